@@ -1,0 +1,55 @@
+import { msg } from '../api/util'
+import { buildTarget, resolveTarget } from './navigation'
+import { entryPath } from './pages'
+import { backPress, nav, onNavigationChange } from './runtime'
+
+export const EXIT_HINT = '再按一次退出应用'
+
+/** "#/pages/x/y?a=1" for the visible screen. */
+export function hashOf(): string {
+  const top = nav.top
+  return top ? '#/' + buildTarget(top.path, top.query) : ''
+}
+
+/**
+ * The address bar mirrors the visible screen, so a reload or a shared link
+ * opens it above the entry tab. The browser's back (and Android's back key in
+ * a browser) is the app's back press: a guard entry sits on top of the app's
+ * own entry, and each time the browser leaves the guard we handle the back
+ * press and put the guard back. Leaving the app goes past the app's entry.
+ */
+export function installHistory(win: Window = window): { exit(): void } {
+  let leaving = false
+  const target = win.location.hash.replace(/^#\/?/, '')
+  const t = target ? resolveTarget('/' + target) : null
+  nav.start('/' + entryPath)
+  if (t && t.path !== entryPath) {
+    const url = '/' + buildTarget(t.path, t.query)
+    if (!nav.switchTab(url)) nav.push(url)
+  }
+  win.history.replaceState({ app: 'base' }, '', hashOf())
+  win.history.pushState({ app: 'guard' }, '', hashOf())
+  onNavigationChange(() => {
+    if (!leaving) win.history.replaceState(win.history.state, '', hashOf())
+  })
+  win.addEventListener('popstate', () => {
+    if (leaving) return
+    backPress()
+    if (!leaving) win.history.pushState({ app: 'guard' }, '', hashOf())
+  })
+  let lastExitTry = -Infinity
+  return {
+    exit() {
+      // A second back within 2 s leaves; the first only warns, so a stray press keeps the app.
+      const now = Date.now()
+      if (now - lastExitTry > 2000) {
+        lastExitTry = now
+        msg(EXIT_HINT)
+        return
+      }
+      // The browser already stands on the app's base entry: one more step leaves the app.
+      leaving = true
+      win.history.back()
+    },
+  }
+}

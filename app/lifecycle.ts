@@ -1,0 +1,71 @@
+import { inject, onBeforeUnmount, watch, type InjectionKey, type Ref } from 'vue'
+import type { HookName, Query } from './navigation'
+import { registerPopup, type ScreenContext } from './runtime'
+
+export const ScreenKey: InjectionKey<ScreenContext> = Symbol('screen')
+
+function current(): ScreenContext {
+  const ctx = inject(ScreenKey, null)
+  if (!ctx) throw new Error('screen hooks are only available inside a screen')
+  return ctx
+}
+
+function register(hook: HookName, fn: (arg?: any) => unknown): void {
+  const ctx = current()
+  const list = ctx.hooks.get(hook) ?? []
+  list.push(fn)
+  ctx.hooks.set(hook, list)
+}
+
+/** Once, when the screen opens, with its query decoded into texts. */
+export const onLoad = (fn: (query: Query) => void) => register('load', fn)
+/** After load, and each time the screen becomes the visible one again. */
+export const onShow = (fn: () => void) => register('show', fn)
+/** Once, after the first complete drawing. */
+export const onReady = (fn: () => void) => register('ready', fn)
+export const onHide = (fn: () => void) => register('hide', fn)
+export const onUnload = (fn: () => void) => register('unload', fn)
+export const onReachBottom = (fn: () => void) => register('reachBottom', fn)
+export const onTitleButton = (fn: () => void) => register('titleButton', fn)
+/** Return true to keep the screen open. */
+export const onBackPress = (fn: () => boolean | void) => register('backPress', fn)
+
+export interface BarColorOptions {
+  backgroundColor?: string
+  frontColor?: 'white' | 'black' | '#ffffff' | '#000000'
+  /** Colour change animation length; 0 for none. */
+  durationMs?: number
+}
+
+/** The open screen's own handle: its query, and its title bar at run time. */
+export function useScreen() {
+  const ctx = current()
+  return {
+    query: ctx.screen.query,
+    path: ctx.screen.path,
+    setTitle(title: string) {
+      ctx.title.value = title
+    },
+    setBarColor(opts: BarColorOptions) {
+      const front = opts.frontColor === '#ffffff' || opts.frontColor === 'white' ? 'white' : opts.frontColor ? 'black' : undefined
+      ctx.barColor.value = { background: opts.backgroundColor, front, durationMs: opts.durationMs ?? 0 }
+    },
+  }
+}
+
+/** While `open` is true, the back key closes this popup instead of the screen. */
+export function useBackClose(open: Ref<boolean>): void {
+  let release: (() => void) | null = null
+  watch(
+    open,
+    (v) => {
+      if (v && !release) release = registerPopup(open)
+      else if (!v && release) {
+        release()
+        release = null
+      }
+    },
+    { immediate: true },
+  )
+  onBeforeUnmount(() => release?.())
+}

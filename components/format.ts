@@ -1,0 +1,21 @@
+/** A count over ten thousand as "1.23万"; anything else unchanged. */
+export function zhuan(n: number | string | null | undefined): string | number {
+  const v = typeof n === 'string' ? Number(n) : n
+  if (typeof v !== 'number' || Number.isNaN(v)) return n ?? ''
+  return v / 10000 > 1 ? `${(v / 10000).toFixed(2)}万` : (n as number | string)
+}
+
+/**
+ * Two-decimal money display: "--" for an empty or non-numeric value; otherwise
+ * three decimals with a half going up, and the last character dropped
+ * (59.699999999999996 shows 59.70, 80 shows 80.00).
+ */
+export function numFilter(value: unknown): string {
+  if (value === null || value === undefined || (typeof value === 'string' && value.trim() === '')) return '--'
+  const n = Number(value)
+  if (!Number.isFinite(n)) return '--'
+  // Round half up at the third decimal on the decimal text, not the binary value.
+  const scaled = Math.round(Number((Math.abs(n) * 1000).toPrecision(15)))
+  const text = (scaled / 1000).toFixed(3)
+  return (n < 0 && scaled !== 0 ? '-' : '') + text.slice(0, -1)
+}

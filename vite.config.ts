@@ -1,0 +1,82 @@
+import { defineConfig, type Plugin } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import Components from 'unplugin-vue-components/vite'
+import { VantResolver } from '@vant/auto-import-resolver'
+import { fileURLToPath } from 'node:url'
+import { cpSync, existsSync, createReadStream } from 'node:fs'
+import { join, normalize, extname } from 'node:path'
+
+/**
+ * Screens size things in `rpx`: 750 of them make the screen width. The rule
+ * becomes a multiple of one CSS variable so the layout follows the phone
+ * column width (see app/styles.css).
+ */
+function screenUnits(): Plugin {
+  const re = /(-?\d*\.?\d+)rpx\b/g
+  return {
+    name: 'screen-units',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/\.(vue|css)(\?.*)?$/.test(id) || !code.includes('rpx')) return null
+      if (id.endsWith('.vue') && !/[?&]type=style/.test(id)) {
+        // SFC source: convert only inside <style> blocks and inline style attributes.
+        return code.replace(/<style[\s\S]*?<\/style>/g, (block) =>
+          block.replace(re, (_, n) => `calc(${n} * var(--rpx))`),
+        )
+      }
+      return code.replace(re, (_, n) => `calc(${n} * var(--rpx))`)
+    },
+  }
+}
+
+const root = fileURLToPath(new URL('.', import.meta.url))
+const staticTypes: Record<string, string> = {
+  '.png': 'image/png', '.jpg': 'image/jpeg', '.gif': 'image/gif', '.svg': 'image/svg+xml',
+  '.ttf': 'font/ttf', '.woff2': 'font/woff2', '.webp': 'image/webp',
+}
+
+/** Screens address their pictures as "/static/..."; serve that folder as is and ship it beside the build. */
+function staticFolder(): Plugin {
+  return {
+    name: 'static-folder',
+    configureServer(server) {
+      server.middlewares.use((req, res, next) => {
+        const url = (req.url ?? '').split('?')[0]
+        if (!url.startsWith('/static/')) return next()
+        const file = normalize(join(root, decodeURIComponent(url)))
+        if (!file.startsWith(join(root, 'static')) || !existsSync(file)) return next()
+        res.setHeader('Content-Type', staticTypes[extname(file)] ?? 'application/octet-stream')
+        createReadStream(file).pipe(res)
+      })
+    },
+    closeBundle() {
+      cpSync(join(root, 'static'), join(root, 'dist', 'static'), { recursive: true })
+    },
+  }
+}
+
+const devApi = process.env.DEV_API ?? 'http://127.0.0.1:8080'
+
+export default defineConfig({
+  base: '/',
+  resolve: { alias: { '@': fileURLToPath(new URL('.', import.meta.url)) } },
+  plugins: [
+    screenUnits(),
+    staticFolder(),
+    vue(),
+    Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
+  ],
+  publicDir: false,
+  server: {
+    host: '127.0.0.1',
+    proxy: Object.fromEntries(
+      ['/api', '/uploads', '/pictures', '/download', '/dev'].map((p) => [p, { target: devApi }]),
+    ),
+  },
+  build: {
+    outDir: 'dist',
+    target: 'es2020',
+    assetsInlineLimit: 0,
+    chunkSizeWarningLimit: 600,
+  },
+})

@@ -1,0 +1,21 @@
+import { defineConfig, mergeConfig } from 'vitest/config'
+import viteConfig from './vite.config.ts'
+
+export default mergeConfig(
+  viteConfig,
+  defineConfig({
+    test: {
+      include: ['app/**/*.test.ts', 'api/**/*.test.ts', 'platform/**/*.test.ts', 'components/**/*.test.ts', 'pages/**/*.test.ts', 'tests/**/*.test.ts', 'server/**/*.test.ts'],
+      environment: 'happy-dom',
+      pool: 'forks',
+      testTimeout: 20000,
+      // The request layer ends a call without an answer (or with a lost
+      // session) in a rejection that nothing handles, by design.
+      onUnhandledError(error) {
+        const e = error as { name?: string; silent?: unknown; statusCode?: unknown; config?: unknown }
+        if (e?.name === 'SilentRequestError' || e?.silent === true) return false
+        if (typeof e?.statusCode === 'number' && e?.config) return false
+      },
+    },
+  }),
+)
