@@ -1,0 +1,32 @@
+import { createServer } from './app.ts'
+import { settingsFromEnv } from './config.ts'
+import { DEMO_MOBILE, DEMO_PASSWORD, DEMO_PAY_PASSWORD } from './lib/demo.ts'
+
+const s = settingsFromEnv()
+const server = await createServer({
+  dataDir: s.dataDir,
+  dev: s.dev,
+  logger: { level: 'info' },
+  update: s.update,
+})
+const url = await server.listen({ port: s.port, host: s.host })
+
+console.log(`
+  Quorvel 开发服务器已启动 / development server running
+
+    App:       ${url}/
+    API:       ${url}/api/
+    Data:      ${s.dataDir}
+    Mode:      ${s.dev ? 'development (/dev/ routes on, text-message codes printed here)' : 'production'}
+
+  Demo account (development seed only):
+    phone           ${DEMO_MOBILE}
+    login password  ${DEMO_PASSWORD}
+    pay password    ${DEMO_PAY_PASSWORD}
+`)
+
+for (const sig of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(sig, () => {
+    void server.close().finally(() => process.exit(0))
+  })
+}

@@ -1,0 +1,87 @@
+import { randomBytes } from 'node:crypto'
+import { createReadStream, existsSync, statSync } from 'node:fs'
+import { writeFile } from 'node:fs/promises'
+import { join } from 'node:path'
+import { defineModule } from '../lib/framework.ts'
+import { fail, ok } from '../lib/envelope.ts'
+import { siteText } from '../lib/userinfo.ts'
+import { absHtml } from '../lib/urls.ts'
+
+/** Picture types we accept, told apart by their first bytes (the file name proves nothing). */
+export function sniffPicture(b: Buffer): { mime: string; ext: string } | null {
+  if (b.length >= 8 && b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) {
+    return { mime: 'image/png', ext: 'png' }
+  }
+  if (b.length >= 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff) return { mime: 'image/jpeg', ext: 'jpg' }
+  if (b.length >= 6 && /^GIF8[79]a$/.test(b.subarray(0, 6).toString('latin1'))) return { mime: 'image/gif', ext: 'gif' }
+  if (b.length >= 12 && b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP') {
+    return { mime: 'image/webp', ext: 'webp' }
+  }
+  return null
+}
+
+const MIME_BY_EXT: Record<string, string> = { png: 'image/png', jpg: 'image/jpeg', gif: 'image/gif', webp: 'image/webp' }
+
+export default defineModule({
+  name: 'common',
+  routes(r, ctx) {
+    r.post('common/getProtocol', { auth: false }, ({ origin }) =>
+      ok({
+        protocol: absHtml(origin, siteText(ctx, 'service_agreement')),
+        y_xy: absHtml(origin, siteText(ctx, 'privacy_agreement')),
+      }),
+    )
+
+    r.post('common/upload', { tx: false }, async ({ req, user, db, now, origin }) => {
+      if (!req.isMultipart()) return fail('请选择要上传的图片')
+      let part
+      try {
+        part = await req.file()
+      } catch (e) {
+        if ((e as { code?: string }).code === 'FST_FILES_LIMIT' || (e as { code?: string }).code === 'FST_PARTS_LIMIT') {
+          return fail('一次只能上传一张图片')
+        }
+        throw e
+      }
+      if (!part || part.fieldname !== 'file') {
+        part?.file.resume()
+        return fail('请选择要上传的图片')
+      }
+      let bytes: Buffer
+      try {
+        bytes = await part.toBuffer()
+      } catch (e) {
+        if ((e as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') return fail('图片不能超过5MB')
+        throw e
+      }
+      if (bytes.length === 0) return fail('上传的文件是空的')
+      const kind = sniffPicture(bytes)
+      if (!kind) return fail('只能上传PNG、JPEG、GIF或WebP格式的图片')
+      const name = `${randomBytes(16).toString('hex')}.${kind.ext}`
+      await writeFile(join(ctx.uploadsDir, name), bytes, { flag: 'wx' })
+      db.prepare('INSERT INTO uploads (user_id, file_name, mime, size, created_at) VALUES (?, ?, ?, ?, ?)').run(
+        user.id,
+        name,
+        kind.mime,
+        bytes.length,
+        now,
+      )
+      return ok({ url: `${origin}/uploads/${name}` }, '上传成功')
+    })
+  },
+  raw(app, ctx) {
+    app.get<{ Params: { name: string } }>('/uploads/:name', (req, reply) => {
+      const m = /^([0-9a-f]{32})\.(png|jpg|gif|webp)$/.exec(req.params.name)
+      const file = m ? join(ctx.uploadsDir, req.params.name) : ''
+      if (!m || !existsSync(file)) {
+        return reply.code(404).send({ code: 0, msg: '图片不存在', data: null })
+      }
+      return reply
+        .header('Content-Type', MIME_BY_EXT[m[2]])
+        .header('Content-Length', statSync(file).size)
+        .header('X-Content-Type-Options', 'nosniff')
+        .header('Cache-Control', 'public, max-age=31536000, immutable')
+        .send(createReadStream(file))
+    })
+  },
+})

@@ -1,0 +1,22 @@
+import { defineModule } from '../lib/framework.ts'
+import { fail, ok } from '../lib/envelope.ts'
+import { t } from '../lib/validate.ts'
+import { fmtTime } from '../lib/time.ts'
+
+/** Development helpers: read the last text-message code, put the database back to its seed. */
+export default defineModule({
+  name: 'dev',
+  dev(r, ctx) {
+    r.get('sms', { fields: { mobile: t.mobile() } }, ({ input }) => {
+      const m = ctx.smsOutbox.get(input.mobile)
+      if (!m) return fail('该号码还没有收到验证码')
+      return ok({ mobile: m.mobile, code: m.code, event: m.event, sent_at: fmtTime(m.at) })
+    })
+
+    // Runs outside the request transaction: the wipe turns foreign keys off, which SQLite refuses mid-transaction.
+    r.post('reset', { tx: false }, () => {
+      ctx.reset()
+      return ok(null, '数据已恢复到初始状态')
+    })
+  },
+})

@@ -1,0 +1,231 @@
+import { defineModule } from '../lib/framework.ts'
+import { noSession, ok, refuse } from '../lib/envelope.ts'
+import { t } from '../lib/validate.ts'
+import {
+  checkLoginPassword,
+  checkPayPassword,
+  consumeSmsCode,
+  createSession,
+  createUser,
+  revokeSessions,
+  revokeToken,
+  userByMobile,
+  type UserRow,
+} from '../lib/accounts.ts'
+import { hashSecret } from '../lib/secrets.ts'
+import { siteText, userInfo } from '../lib/userinfo.ts'
+import { absHtml, relUrl } from '../lib/urls.ts'
+
+/** The logged-in forms carry `mobile` from the stored user record; when present it must be the user's own. */
+function ownMobile(user: UserRow, mobile: string | undefined): string {
+  if (mobile !== undefined && mobile !== user.mobile) refuse('手机号与当前账号不一致')
+  return user.mobile
+}
+
+const confirmOf = (label: string) => t.text(label, { raw: true, max: 20, missing: `请再次输入交易密码` })
+
+export default defineModule({
+  name: 'user',
+  routes(r, ctx) {
+    r.post(
+      'user/login',
+      {
+        auth: false,
+        fields: {
+          account: t.mobile('手机号码'),
+          password: t.text('登录密码', { raw: true, max: 64 }),
+        },
+      },
+      ({ input, db, now }) => {
+        const user = userByMobile(db, input.account)
+        if (!user) refuse('账号或密码错误')
+        if (!user.password_hash && user.login_locked_until <= now) refuse('该账号尚未设置登录密码，请使用验证码登录')
+        const refusal = checkLoginPassword(db, user, input.password, now)
+        if (refusal) return refusal
+        return ok({ token: createSession(db, user.id, now) }, '登录成功')
+      },
+    )
+
+    // Code login: the first successful one creates the account.
+    r.post(
+      'user/mobilelogin',
+      { auth: false, fields: { mobile: t.mobile(), code: t.smsCode() } },
+      ({ input, db, now }) => {
+        const refusal = consumeSmsCode(db, input.mobile, 'mobile_login', input.code, now)
+        if (refusal) return refusal
+        const user = userByMobile(db, input.mobile) ?? createUser(db, { mobile: input.mobile }, now)
+        return ok({ token: createSession(db, user.id, now) }, '登录成功')
+      },
+    )
+
+    r.post(
+      'user/register',
+      {
+        auth: false,
+        fields: {
+          mobile: t.mobile(),
+          code: t.smsCode(),
+          password: t.password('登录密码'),
+          invite_code: t.text('邀请码', { max: 16, pattern: /^[A-Za-z0-9]+$/, invalid: '邀请码不存在' }).optional(),
+        },
+      },
+      ({ input, db, now }) => {
+        if (userByMobile(db, input.mobile)) refuse('该手机号已注册，请直接登录')
+        let inviterId: number | null = null
+        if (input.invite_code) {
+          const inviter = db.prepare('SELECT id FROM users WHERE invite_code = ?').pluck().get(input.invite_code.toUpperCase()) as
+            | number
+            | undefined
+          if (!inviter) refuse('邀请码不存在')
+          inviterId = inviter
+        }
+        const refusal = consumeSmsCode(db, input.mobile, 'register', input.code, now)
+        if (refusal) return refusal
+        createUser(db, { mobile: input.mobile, passwordHash: hashSecret(input.password), inviterId }, now)
+        return ok(null, '注册成功')
+      },
+    )
+
+    // Two forms: the forgotten password (event forget_pwd, by number) and the logged-in change (edit_pwd).
+    r.post(
+      'user/resetpwd',
+      {
+        auth: 'optional',
+        fields: {
+          mobile: t.mobile().optional(),
+          captcha: t.smsCode(),
+          password: t.password('新密码'),
+          event: t.oneOf('操作类型', ['forget_pwd', 'edit_pwd'] as const).optional('forget_pwd'),
+        },
+      },
+      ({ input, user, token, db, now }) => {
+        if (input.event === 'edit_pwd') {
+          if (!user) noSession()
+          const mobile = ownMobile(user, input.mobile)
+          const refusal = consumeSmsCode(db, mobile, 'edit_pwd', input.captcha, now)
+          if (refusal) return refusal
+          db.prepare(
+            'UPDATE users SET password_hash = ?, login_failures = 0, login_locked_until = 0, updated_at = ? WHERE id = ?',
+          ).run(hashSecret(input.password), now, user.id)
+          // Other devices must log in again with the new password; this one stays.
+          revokeSessions(db, user.id, now, token)
+          return ok(null, '密码修改成功')
+        }
+        if (!input.mobile) refuse('请输入手机号码')
+        const target = userByMobile(db, input.mobile)
+        if (!target) refuse('该手机号未注册')
+        const refusal = consumeSmsCode(db, target.mobile, 'forget_pwd', input.captcha, now)
+        if (refusal) return refusal
+        db.prepare(
+          'UPDATE users SET password_hash = ?, login_failures = 0, login_locked_until = 0, updated_at = ? WHERE id = ?',
+        ).run(hashSecret(input.password), now, target.id)
+        revokeSessions(db, target.id, now)
+        return ok(null, '密码重置成功，请重新登录')
+      },
+    )
+
+    r.get('user/logout', {}, ({ token, db, now }) => {
+      revokeToken(db, token!, now)
+      return ok(null, '退出成功')
+    })
+
+    r.get('user/index', {}, ({ user, origin }) => ok(userInfo(ctx, user, origin)))
+
+    r.post(
+      'user/profile',
+      {
+        fields: {
+          avatar: t.url('头像').optional(''),
+          nickname: t.text('昵称', { max: 20, missing: '请输入昵称' }),
+        },
+      },
+      ({ input, user, db, now, origin }) => {
+        // An empty avatar means "no new picture this visit": keep the old one.
+        const avatar = input.avatar ? relUrl(origin, input.avatar) : user.avatar
+        db.prepare('UPDATE users SET nickname = ?, avatar = ?, updated_at = ? WHERE id = ?').run(
+          input.nickname,
+          avatar,
+          now,
+          user.id,
+        )
+        return ok(null, '保存成功')
+      },
+    )
+
+    r.post(
+      'user/setpaypwd',
+      {
+        fields: {
+          pay_pwd: t.payPassword('交易密码'),
+          comfirm_pay_pwd: confirmOf('确认密码'),
+        },
+      },
+      ({ input, user, db, now }) => {
+        if (input.pay_pwd !== input.comfirm_pay_pwd) refuse('两次输入的交易密码不一致')
+        if (user.pay_password_hash) refuse('已设置交易密码，如需更改请使用修改交易密码')
+        db.prepare('UPDATE users SET pay_password_hash = ?, pay_failures = 0, pay_locked_until = 0, updated_at = ? WHERE id = ?').run(
+          hashSecret(input.pay_pwd),
+          now,
+          user.id,
+        )
+        return ok(null, '交易密码设置成功')
+      },
+    )
+
+    r.post(
+      'user/editpaypwd',
+      {
+        fields: {
+          old_pay_pwd: t.text('原密码', { raw: true, max: 20 }),
+          captcha: t.smsCode(),
+          pay_pwd: t.payPassword('新交易密码'),
+          confirm_pay_pwd: confirmOf('确认密码'),
+          mobile: t.mobile().optional(),
+        },
+      },
+      ({ input, user, db, now }) => {
+        if (input.pay_pwd !== input.confirm_pay_pwd) refuse('两次输入的交易密码不一致')
+        const mobile = ownMobile(user, input.mobile)
+        if (!user.pay_password_hash) refuse('尚未设置交易密码')
+        const wrongOld = checkPayPassword(db, user, input.old_pay_pwd, now)
+        if (wrongOld) return wrongOld
+        const wrongCode = consumeSmsCode(db, mobile, 'edit_pwd', input.captcha, now)
+        if (wrongCode) return wrongCode
+        db.prepare('UPDATE users SET pay_password_hash = ?, pay_failures = 0, pay_locked_until = 0, updated_at = ? WHERE id = ?').run(
+          hashSecret(input.pay_pwd),
+          now,
+          user.id,
+        )
+        return ok(null, '交易密码修改成功')
+      },
+    )
+
+    r.post(
+      'user/resetpaypwd',
+      {
+        fields: {
+          captcha: t.smsCode(),
+          pay_pwd: t.payPassword('交易密码'),
+          confirm_pay_pwd: confirmOf('确认密码'),
+          mobile: t.mobile().optional(),
+        },
+      },
+      ({ input, user, db, now }) => {
+        if (input.pay_pwd !== input.confirm_pay_pwd) refuse('两次输入的交易密码不一致')
+        const mobile = ownMobile(user, input.mobile)
+        const wrongCode = consumeSmsCode(db, mobile, 'forget_pwd', input.captcha, now)
+        if (wrongCode) return wrongCode
+        db.prepare('UPDATE users SET pay_password_hash = ?, pay_failures = 0, pay_locked_until = 0, updated_at = ? WHERE id = ?').run(
+          hashSecret(input.pay_pwd),
+          now,
+          user.id,
+        )
+        return ok(null, '交易密码重置成功')
+      },
+    )
+
+    r.post('user/contactUs', { auth: false }, ({ origin }) =>
+      ok({ protocol: absHtml(origin, siteText(ctx, 'contact_us')) }),
+    )
+  },
+})

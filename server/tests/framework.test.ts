@@ -1,0 +1,79 @@
+// @vitest-environment node
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startTestServer, type TestServer } from '../testing.ts'
+
+let s: TestServer
+beforeAll(async () => {
+  s = await startTestServer()
+})
+afterAll(() => s.close())
+
+describe('envelope everywhere', () => {
+  it.each([
+    ['unknown operation', '/api/nothing/here', { method: 'POST', body: '{}', headers: { 'content-type': 'application/json' } }, '未知的操作'],
+    ['wrong method for a known path', '/api/user/login', { method: 'GET' }, '未知的操作'],
+    ['legacy front-controller path', '/api/index.php/index/login/sendSms', { method: 'POST' }, '未知的操作'],
+    ['malformed JSON', '/api/user/login', { method: 'POST', body: '{"account":', headers: { 'content-type': 'application/json' } }, '请求格式不正确'],
+    ['JSON that is not an object', '/api/user/login', { method: 'POST', body: '[1,2]', headers: { 'content-type': 'application/json' } }, '请求格式不正确'],
+    ['unsupported body type', '/api/user/login', { method: 'POST', body: 'x', headers: { 'content-type': 'application/xml' } }, '不支持的请求格式'],
+    ['unknown page', '/no-such-page', { method: 'GET' }, '未知的操作'],
+  ] as const)('%s answers code 0 with a message', async (_name, path, init, msg) => {
+    const res = await s.fetch(path, init as RequestInit)
+    const body = await res.json()
+    expect(body).toEqual({ code: 0, msg, data: null })
+  })
+
+  it('an empty JSON body counts as an empty payload', async () => {
+    const res = await s.fetch('/api/common/getProtocol', { method: 'POST', headers: { 'content-type': 'application/json;charset=UTF-8' } })
+    expect((await res.json()).code).toBe(1)
+  })
+
+  it('a failing handler answers a plain message, never the error', async () => {
+    // A missing table makes the handler throw the way a real fault would.
+    const broken = await startTestServer()
+    broken.server.ctx.db.prepare('DROP TABLE site_texts').run()
+    const res = await broken.fetch('/api/common/getProtocol', { method: 'POST' })
+    const text = await res.text()
+    await broken.close()
+    expect(JSON.parse(text)).toEqual({ code: 0, msg: '服务器繁忙，请稍后再试', data: null })
+    expect(text).not.toMatch(/site_texts|SQLITE|at /)
+  })
+})
+
+describe('generated pictures', () => {
+  it('draws an SVG with the label, escaped', async () => {
+    const res = await s.fetch(`/pictures/goods/rice.svg?label=${encodeURIComponent('大米<b>&')}`)
+    expect(res.headers.get('content-type')).toMatch(/^image\/svg\+xml/)
+    const svg = await res.text()
+    expect(svg).toContain('<svg')
+    expect(svg).toContain('大米&lt;b&gt;&amp;')
+    expect(svg).not.toContain('<b>')
+  })
+
+  it.each(['/pictures/nokind/x.svg', '/pictures/goods/../x.svg', '/pictures/goods/x.png'])('refuses %s', async (p) => {
+    const res = await s.fetch(p)
+    expect(res.status).toBe(404)
+  })
+})
+
+describe('development routes', () => {
+  it('reset puts the seed back', async () => {
+    const token = await s.loginDemo()
+    expect((await s.post('user/profile', { nickname: '改过的名字', avatar: '' }, token)).code).toBe(1)
+    await s.reset()
+    // Sessions are data too: the old token is gone with the reset.
+    expect((await s.get('user/index', {}, token)).code).toBe(401)
+    const fresh = await s.loginDemo()
+    expect((await s.get('user/index', {}, fresh)).data.nickname).toBe('林小满')
+  })
+
+  it('are absent outside development mode', async () => {
+    const prod = await startTestServer({ dev: false })
+    const res = await prod.fetch('/dev/sms?mobile=13800138000')
+    const body = await res.json()
+    const send = await prod.post('sms/send', { mobile: '13800138000', event: 'mobile_login' })
+    await prod.close()
+    expect(body.code).toBe(0)
+    expect(send).toMatchObject({ code: 0, msg: '短信服务暂未开通' })
+  })
+})
