@@ -83,7 +83,9 @@ export function createFakePlatform(opts: { baseUrl?: string; storage?: Record<st
       async request(req) {
         const u = new URL(req.url, 'http://origin.test/')
         const full = u.origin + u.pathname
-        const path = full.startsWith(base) ? full.slice(base.length) : u.pathname.replace(/^\//, '')
+        // The base may be relative ("/api/"), as in a build without VITE_API_BASE_URL.
+        const baseFull = new URL(base, 'http://origin.test/').href
+        const path = full.startsWith(baseFull) ? full.slice(baseFull.length) : u.pathname.replace(/^\//, '')
         const sent: SentRequest = {
           ...req,
           path,
