@@ -15,10 +15,8 @@ export interface TestServer {
   /** Moves the server's clock forward. */
   advance(ms: number): void
   /** GET /api/<path> with the payload as query string. */
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
   get<T = any>(path: string, query?: Record<string, unknown>, token?: string | null): Promise<Envelope<T>>
   /** POST /api/<path> with a JSON body. */
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
   post<T = any>(path: string, body?: unknown, token?: string | null): Promise<Envelope<T>>
   /** Raw fetch against the server (path starts with "/"). */
   fetch(path: string, init?: RequestInit): Promise<Response>

@@ -102,6 +102,8 @@ export const t = {
           bad(label, o.invalid ?? (o.min === max ? `${label}应为${max}个字符` : `${label}至少${o.min}个字符`))
         }
         if (len > max) bad(label, o.invalid ?? `${label}不能超过${max}个字符`)
+        // Control characters have no place in any field the app sends.
+        // eslint-disable-next-line no-control-regex
         if (/[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/.test(s)) bad(label, o.invalid)
         if (o.pattern && !o.pattern.test(s)) bad(label, o.invalid)
         return s

@@ -21,7 +21,7 @@ const WEBP = Buffer.concat([Buffer.from('RIFF'), Buffer.from([26, 0, 0, 0]), Buf
 
 function upload(bytes: Buffer, name: string, opts: { token?: string | null; part?: string; type?: string } = {}) {
   const form = new FormData()
-  form.append(opts.part ?? 'file', new Blob([bytes], { type: opts.type ?? 'image/png' }), name)
+  form.append(opts.part ?? 'file', new Blob([new Uint8Array(bytes)], { type: opts.type ?? 'image/png' }), name)
   const headers: Record<string, string> = {}
   const tk = opts.token === undefined ? token : opts.token
   if (tk) headers.token = tk

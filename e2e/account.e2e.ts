@@ -1,0 +1,53 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startApp, type App } from './harness.ts'
+
+let app: App
+beforeAll(async () => {
+  app = await startApp()
+})
+afterAll(async () => {
+  await app?.close()
+})
+
+/** The visible one of several matches: screens below the top stay mounted, hidden. */
+const visible = (l: ReturnType<App['page']['getByText']>) => l.filter({ visible: true }).first()
+
+describe('account journey', () => {
+  // Skipped until the login, register and home screens exist: the build draws "此页面尚在建设中" for them
+  // today. Remove the .skip once pages/login/register, pages/login/login and pages/home/home are in.
+  it.skip('registers a new number with the code from the server, logs in with its password and sees the home tab', async () => {
+    const { page, baseURL } = app
+    const mobile = '13712340001'
+    const password = 'walk2025'
+
+    await page.goto(`${baseURL}/#/pages/login/register`)
+    await visible(page.getByPlaceholder('请输入手机号码')).fill(mobile)
+    await visible(page.getByText('获取验证码', { exact: true })).tap()
+    const code = await app.smsCode(mobile)
+    await visible(page.getByPlaceholder('请输入验证码')).fill(code)
+    await visible(page.getByPlaceholder('请输入登录密码')).fill(password)
+    await visible(page.getByText('注册', { exact: true })).tap()
+
+    await page.waitForURL(/#\/pages\/login\/login/, { timeout: 10_000 })
+    const stored = app.server.ctx.db.prepare('SELECT password_hash FROM users WHERE mobile = ?').pluck().get(mobile)
+    expect(stored).toMatch(/^scrypt\$/)
+
+    await visible(page.getByPlaceholder('请输入手机号码')).fill(mobile)
+    await visible(page.getByPlaceholder('请输入登录密码')).fill(password)
+    await visible(page.getByText('登录', { exact: true })).tap()
+
+    await page.waitForURL(/#\/pages\/home\/home/, { timeout: 10_000 })
+    await visible(page.getByText('商城', { exact: true })).waitFor({ timeout: 10_000 })
+    const token = await page.evaluate(() => JSON.parse(localStorage.getItem('token') ?? 'null') as string | null)
+    expect(token).toMatch(/^[0-9a-f]{64}$/)
+    expect(app.pageErrors).toEqual([])
+  })
+
+  // Skipped until pages/user/user exists (same reason as above).
+  it.skip('loginAsDemo opens the app with the demo session', async () => {
+    const { page, baseURL } = app
+    await app.loginAsDemo()
+    await page.goto(`${baseURL}/#/pages/user/user`)
+    await visible(page.getByText('林小满')).waitFor({ timeout: 10_000 })
+  })
+})

@@ -1,0 +1,134 @@
+import type { DB } from '../../lib/db.ts'
+import { refuse } from '../../lib/envelope.ts'
+import { DAY, fmtTime, yuan } from '../../lib/time.ts'
+import { absUrl } from '../../lib/urls.ts'
+import { parseIds } from './common.ts'
+
+export interface CouponRow {
+  id: number
+  name: string
+  description: string
+  image: string
+  money_cents: number
+  min_amount_cents: number
+  order_type: number
+  scope: 'all' | 'category' | 'goods'
+  scope_ids: string
+  valid_days: number | null
+  end_at: number | null
+  total: number | null
+  received: number
+  is_index: number
+  enabled: number
+  sort: number
+  created_at: number
+}
+
+export interface UserCouponRow {
+  id: number
+  user_id: number
+  coupon_id: number
+  received_at: number
+  expires_at: number
+  used_at: number | null
+  used_order_no: string | null
+}
+
+/** My-coupon states: to use, used, expired. */
+export const COUPON_UNUSED = 10
+export const COUPON_USED = 20
+export const COUPON_EXPIRED = 30
+
+/** Coupons still handed out: enabled, not ended and not all given away. */
+export const ON_OFFER = '(c.enabled = 1 AND (c.end_at IS NULL OR c.end_at > @now) AND (c.total IS NULL OR c.received < c.total))'
+
+function validity(c: CouponRow): string {
+  if (c.valid_days !== null && (c.end_at === null || c.valid_days * DAY < c.end_at - c.created_at)) {
+    return `领取后${c.valid_days}天内有效`
+  }
+  return c.end_at !== null ? fmtTime(c.end_at) : ''
+}
+
+/** The coupon as the home strip and the coupon centre show it. */
+export function couponRecord(c: CouponRow, origin: string) {
+  return {
+    id: c.id,
+    name: c.name,
+    description: c.description,
+    image: absUrl(origin, c.image),
+    money: yuan(c.money_cents),
+    order_min_amount: yuan(c.min_amount_cents),
+    order_type: c.order_type,
+    expire_time: validity(c),
+  }
+}
+
+/** When a coupon received now runs out. */
+export function expiryFor(c: CouponRow, now: number): number {
+  const byDays = c.valid_days !== null ? now + c.valid_days * DAY : Number.POSITIVE_INFINITY
+  return Math.min(byDays, c.end_at ?? Number.POSITIVE_INFINITY)
+}
+
+export function couponById(db: DB, id: number): CouponRow | undefined {
+  return db.prepare('SELECT * FROM coupons WHERE id = ?').get(id) as CouponRow | undefined
+}
+
+/** Whether a coupon serves an order of these goods: every goods must be in its scope. */
+export function fitsGoods(c: CouponRow, goods: { id: number; category_id: number }[]): boolean {
+  if (c.scope === 'all') return true
+  if (!goods.length) return false
+  const ids = new Set(parseIds(c.scope_ids))
+  return goods.every((g) => ids.has(c.scope === 'goods' ? g.id : g.category_id))
+}
+
+export interface UsableCoupon {
+  userCoupon: UserCouponRow
+  coupon: CouponRow
+}
+
+/** The user's unused, unexpired coupons for an order type, newest deadline last. */
+export function unusedCoupons(db: DB, userId: number, orderType: number, now: number): UsableCoupon[] {
+  const rows = db
+    .prepare(
+      `SELECT uc.id AS uc_id, c.* FROM user_coupons uc JOIN coupons c ON c.id = uc.coupon_id
+       WHERE uc.user_id = ? AND uc.used_at IS NULL AND uc.expires_at > ? AND c.order_type = ?
+       ORDER BY uc.expires_at, uc.id`,
+    )
+    .all(userId, now, orderType) as (CouponRow & { uc_id: number })[]
+  const getUc = db.prepare('SELECT * FROM user_coupons WHERE id = ?')
+  return rows.map(({ uc_id, ...c }) => ({ coupon: c, userCoupon: getUc.get(uc_id) as UserCouponRow }))
+}
+
+export function usableRecord(u: UsableCoupon) {
+  return {
+    id: u.userCoupon.id,
+    coupon_id: u.coupon.id,
+    name: u.coupon.name,
+    description: u.coupon.description,
+    amount: yuan(u.coupon.money_cents),
+    order_amount: yuan(u.coupon.min_amount_cents),
+    expire_time: fmtTime(u.userCoupon.expires_at),
+  }
+}
+
+/**
+ * The deduction a held coupon gives an order of `goods` worth `subtotal` cents,
+ * refusing a coupon that is not the user's, used, expired, of another order
+ * type, outside its goods scope or above the subtotal's reach.
+ */
+export function couponDeduction(
+  db: DB,
+  a: { userId: number; userCouponId: number; orderType: number; goods: { id: number; category_id: number }[]; subtotal: number; now: number },
+): { userCoupon: UserCouponRow; coupon: CouponRow; cents: number } {
+  const uc = db.prepare('SELECT * FROM user_coupons WHERE id = ? AND user_id = ?').get(a.userCouponId, a.userId) as
+    | UserCouponRow
+    | undefined
+  if (!uc) refuse('优惠券不存在，请重新选择')
+  const c = couponById(db, uc.coupon_id)!
+  if (uc.used_at !== null) refuse('该优惠券已使用')
+  if (uc.expires_at <= a.now) refuse('该优惠券已过期')
+  if (c.order_type !== a.orderType || !fitsGoods(c, a.goods)) refuse('该优惠券不适用于所选商品')
+  if (a.subtotal < c.min_amount_cents) refuse(`订单满${yuan(c.min_amount_cents)}元才能使用该优惠券`)
+  // A coupon never takes the amount due below zero.
+  return { userCoupon: uc, coupon: c, cents: Math.min(c.money_cents, a.subtotal) }
+}

@@ -1,0 +1,126 @@
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
+import type { DB } from '../../lib/db.ts'
+import type { Call } from '../../lib/framework.ts'
+import type { Envelope } from '../../lib/envelope.ts'
+import type { UserRow } from '../../lib/accounts.ts'
+import { MINUTE } from '../../lib/time.ts'
+
+/**
+ * Every kind of order that the payment screen pays (goods orders, and the hotel
+ * bookings and memberships built on top) plugs in here, so `pay/pay` and the
+ * sandbox completion stay one code path with one set of rules.
+ */
+export interface PayableOrder {
+  kind: string
+  orderNo: string
+  userId: number
+  amountCents: number
+  /** 'unpaid' may be paid; anything else is refused with `closedMsg`. */
+  state: 'unpaid' | 'paid' | 'closed'
+  closedMsg?: string
+  /** The wallet log line for a balance payment. */
+  memo: string
+}
+
+export interface PayableKind {
+  kind: string
+  /** The order with this number, whoever owns it; null when this kind has none. */
+  find(db: DB, orderNo: string): PayableOrder | null
+  /**
+   * Marks the order paid inside the payment's transaction. Must refuse (throw)
+   * when the order can no longer be paid, so the money movement rolls back too.
+   */
+  markPaid(db: DB, order: PayableOrder, payType: PayType, now: number): void
+}
+
+/** 0 balance, 1 Alipay, 2 WeChat Pay. */
+export type PayType = 0 | 1 | 2
+
+const kinds: PayableKind[] = []
+
+export function registerPayable(kind: PayableKind): void {
+  if (kinds.some((k) => k.kind === kind.kind)) return
+  kinds.push(kind)
+}
+
+export function findPayable(db: DB, orderNo: string): PayableOrder | null {
+  for (const k of kinds) {
+    const o = k.find(db, orderNo)
+    if (o) return o
+  }
+  return null
+}
+
+export function markPaid(db: DB, order: PayableOrder, payType: PayType, now: number): void {
+  const k = kinds.find((x) => x.kind === order.kind)
+  if (!k) throw new Error(`no payable kind ${order.kind}`)
+  k.markPaid(db, order, payType, now)
+}
+
+/** Order placement per `order_type`: 1 goods orders here; hotel, points and memberships register theirs. */
+export type PlaceOrderHandler = (call: Call<unknown, UserRow>) => Envelope
+
+const placeHandlers = new Map<number, PlaceOrderHandler>()
+
+export function registerOrderType(orderType: number, handler: PlaceOrderHandler): void {
+  placeHandlers.set(orderType, handler)
+}
+
+export function placeHandler(orderType: number): PlaceOrderHandler | undefined {
+  return placeHandlers.get(orderType)
+}
+
+// ---- Sandbox provider --------------------------------------------------------------------------
+
+export const SANDBOX_PROVIDERS = { 1: 'alipay', 2: 'wxpay' } as const
+export type SandboxProvider = (typeof SANDBOX_PROVIDERS)[keyof typeof SANDBOX_PROVIDERS]
+
+/** Development default; a deployment sets PAY_SANDBOX_SECRET. */
+export const DEFAULT_SANDBOX_SECRET = 'quorvel-dev-pay-sandbox'
+/** A sandbox order information is good for this long. */
+export const SANDBOX_TTL_MS = 30 * MINUTE
+
+export function sandboxSecret(): string {
+  return process.env.PAY_SANDBOX_SECRET || DEFAULT_SANDBOX_SECRET
+}
+
+export interface SandboxOrderInfo {
+  sandbox: true
+  provider: SandboxProvider
+  order_no: string
+  amount: string
+  nonce: string
+  timestamp: number
+  complete_url: string
+  sign: string
+}
+
+export const SIGNED_FIELDS = ['amount', 'complete_url', 'nonce', 'order_no', 'provider', 'sandbox', 'timestamp'] as const
+
+/** HMAC-SHA256 (hex) over `key=value` pairs of the other fields, keys sorted, joined by "&". */
+export function sandboxSign(fields: Record<(typeof SIGNED_FIELDS)[number], string | number | boolean>, secret: string): string {
+  const text = SIGNED_FIELDS.map((k) => `${k}=${String(fields[k])}`).join('&')
+  return createHmac('sha256', secret).update(text).digest('hex')
+}
+
+export function signaturesEqual(a: string, b: string): boolean {
+  const x = Buffer.from(a, 'utf8')
+  const y = Buffer.from(b, 'utf8')
+  return x.length === y.length && timingSafeEqual(x, y)
+}
+
+export function sandboxOrderInfo(
+  a: { provider: SandboxProvider; orderNo: string; amount: string; completeUrl: string; now: number },
+  secret = sandboxSecret(),
+): SandboxOrderInfo {
+  const fields = {
+    sandbox: true as const,
+    provider: a.provider,
+    order_no: a.orderNo,
+    amount: a.amount,
+    nonce: randomBytes(16).toString('hex'),
+    timestamp: Math.floor(a.now / 1000),
+    complete_url: a.completeUrl,
+  }
+  return { ...fields, sign: sandboxSign(fields, secret) }
+}

@@ -1,0 +1,230 @@
+import { defineSeed } from '../lib/framework.ts'
+import { DEMO_MOBILE } from '../lib/demo.ts'
+import { DAY, HOUR } from '../lib/time.ts'
+import { BANNERS, CATEGORIES, COUPONS, DEFAULT_NOTICE, GOODS, type SeedGoods } from './mall/catalogue.ts'
+
+const cents = (yuan: number) => Math.round(yuan * 100)
+
+/** "256GB+800" → the value text and its surcharge in cents. */
+function parseValue(v: string): { text: string; extra: number } {
+  const m = /^(.*?)\+(\d+(?:\.\d+)?)$/.exec(v)
+  return m ? { text: m[1], extra: cents(Number(m[2])) } : { text: v, extra: 0 }
+}
+
+function product<T>(lists: T[][]): T[][] {
+  return lists.reduce<T[][]>((acc, list) => acc.flatMap((combo) => list.map((x) => [...combo, x])), [[]])
+}
+
+/** A stable stock figure per SKU, so the seed looks the same on every machine. */
+function stockFor(key: string, i: number): number {
+  let h = 7
+  for (const ch of `${key}#${i}`) h = (h * 31 + ch.charCodeAt(0)) % 9973
+  return 60 + (h % 440)
+}
+
+const PICTURED_GROUPS = new Set(['颜色', '色号', '表带', '款式'])
+
+function escapeHtml(s: string): string {
+  return s.replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c]!)
+}
+
+export default defineSeed(({ db, now, pictureUrl }) => {
+  const catIds = new Map<string, number>()
+  const insCat = db.prepare('INSERT INTO categories (name, image, sort, is_index, created_at) VALUES (?, ?, ?, 1, ?)')
+  CATEGORIES.forEach((c, i) => {
+    catIds.set(c.key, Number(insCat.run(c.name, pictureUrl('category', c.key, c.name), i, now).lastInsertRowid))
+  })
+
+  const insGoods = db.prepare(
+    `INSERT INTO goods (category_id, goods_name, image, images, price_cents, line_price_cents, sales_num, buy_notice,
+       content, is_recommend, on_sale, sort, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?)`,
+  )
+  const insGroup = db.prepare('INSERT INTO goods_spec_groups (goods_id, spec_name, sort) VALUES (?, ?, ?)')
+  const insValue = db.prepare('INSERT INTO goods_spec_values (group_id, spec_value, sort) VALUES (?, ?, ?)')
+  const insSku = db.prepare(
+    `INSERT INTO goods_skus (goods_id, spec_sku_id, spec_text, price_cents, line_price_cents, stock_num, spec_image)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  )
+  const goodsIds = new Map<string, number>()
+  const skuIds = new Map<string, number[]>()
+
+  GOODS.forEach((g: SeedGoods, i) => {
+    const short = [...g.name].slice(0, 10).join('').trim()
+    const images = [1, 2, 3].map((n) => pictureUrl('goods', `${g.key}-${n}`, n === 1 ? short : `${short.slice(0, 7)} ${['', '', '细节', '实拍'][n]}`))
+    const catName = CATEGORIES.find((c) => c.key === g.cat)!.name
+    const groupsHtml = (g.groups ?? [])
+      .map(([name, values]) => `<tr><th>${escapeHtml(name)}</th><td>${values.map((v) => escapeHtml(parseValue(v).text)).join(' / ')}</td></tr>`)
+      .join('')
+    const notice = g.notice ?? DEFAULT_NOTICE
+    const content = `<p>${escapeHtml(g.intro)}</p>
+<p><img src="${pictureUrl('article', `${g.key}-intro`, short)}" alt="${escapeHtml(short)}"></p>
+<h3>产品亮点</h3>
+<ul>${g.points.map((p) => `<li>${escapeHtml(p)}</li>`).join('')}</ul>
+<p><img src="${pictureUrl('picture', `${g.key}-detail`, `${short.slice(0, 8)} 细节`)}" alt="细节图"></p>
+<h3>规格参数</h3>
+<table><tr><th>商品名称</th><td>${escapeHtml(g.name)}</td></tr><tr><th>所属分类</th><td>${catName}</td></tr>${groupsHtml}</table>
+<h3>售后说明</h3>
+<p>${escapeHtml(notice)}</p>`
+    const goodsId = Number(
+      insGoods.run(
+        catIds.get(g.cat)!,
+        g.name,
+        images[0],
+        JSON.stringify(images),
+        cents(g.price),
+        cents(g.line),
+        g.sales,
+        notice,
+        content,
+        g.recommend ? 1 : 0,
+        i,
+        now - (GOODS.length - i) * DAY,
+      ).lastInsertRowid,
+    )
+    goodsIds.set(g.key, goodsId)
+
+    const groups = (g.groups ?? []).map(([name, values], gi) => {
+      const groupId = Number(insGroup.run(goodsId, name, gi).lastInsertRowid)
+      return values.map((v, vi) => ({ ...parseValue(v), vi, id: Number(insValue.run(groupId, parseValue(v).text, vi).lastInsertRowid) }))
+    })
+    const pictured = !!g.groups?.length && PICTURED_GROUPS.has(g.groups[0][0])
+    const combos = groups.length ? product(groups) : [[]]
+    const ids: number[] = []
+    combos.forEach((combo, ci) => {
+      const extra = combo.reduce((s, v) => s + v.extra, 0)
+      ids.push(
+        Number(
+          insSku.run(
+            goodsId,
+            combo.map((v) => v.id).join('_'),
+            combo.map((v) => ` ${v.text}`).join(''),
+            cents(g.price) + extra,
+            cents(g.line) + extra,
+            g.stock ?? stockFor(g.key, ci),
+            pictured ? pictureUrl('goods', `${g.key}-v${combo[0].vi}`, combo[0].text) : '',
+          ).lastInsertRowid,
+        ),
+      )
+    })
+    skuIds.set(g.key, ids)
+  })
+
+  const insBanner = db.prepare('INSERT INTO banners (type, title, image, url, sort, enabled) VALUES (?, ?, ?, ?, ?, 1)')
+  BANNERS.forEach((b, i) => insBanner.run(b.type, b.title, pictureUrl('banner', b.key, b.title), '', i))
+
+  const couponIds = new Map<string, number>()
+  const insCoupon = db.prepare(
+    `INSERT INTO coupons (name, description, image, money_cents, min_amount_cents, order_type, scope, scope_ids, valid_days,
+       end_at, total, is_index, enabled, sort, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?)`,
+  )
+  COUPONS.forEach((c, i) => {
+    const scopeIds = c.scope
+      ? c.scope.keys.map((k) => (c.scope!.kind === 'category' ? catIds.get(k)! : goodsIds.get(k)!))
+      : []
+    const id = insCoupon.run(
+      c.name,
+      c.description,
+      pictureUrl('coupon', c.key, c.name),
+      cents(c.money),
+      cents(c.min),
+      c.orderType ?? 1,
+      c.scope?.kind ?? 'all',
+      JSON.stringify(scopeIds),
+      c.validDays ?? null,
+      c.endsInDays !== undefined ? now + c.endsInDays * DAY : null,
+      c.total ?? null,
+      c.index ? 1 : 0,
+      i,
+      now - 60 * DAY,
+    ).lastInsertRowid
+    couponIds.set(c.key, Number(id))
+  })
+
+  const demo = db.prepare('SELECT id FROM users WHERE mobile = ?').pluck().get(DEMO_MOBILE) as number | undefined
+  if (demo === undefined) return
+
+  // Two delivery addresses, the first the default.
+  const insAddr = db.prepare(
+    `INSERT INTO user_addresses (user_id, name, mobile, province, city, region, detail, is_default, created_at, updated_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  )
+  insAddr.run(demo, '林小满', DEMO_MOBILE, '浙江省', '杭州市', '西湖区', '文三路 478 号华星时代广场 A 座 1203 室', 1, now - 100 * DAY, now - 100 * DAY)
+  insAddr.run(demo, '林建国', '13905710088', '江苏省', '苏州市', '姑苏区', '人民路 1208 号锦绣花园 5 幢 2 单元 301 室', 0, now - 40 * DAY, now - 40 * DAY)
+  const addr = { name: '林小满', mobile: DEMO_MOBILE, province: '浙江省', city: '杭州市', region: '西湖区', detail: '文三路 478 号华星时代广场 A 座 1203 室' }
+
+  // Coupons held: two to use, one used on the order below, one run out.
+  const insUc = db.prepare(
+    'INSERT INTO user_coupons (user_id, coupon_id, received_at, expires_at, used_at, used_order_no) VALUES (?, ?, ?, ?, ?, ?)',
+  )
+  const receive = (key: string, daysAgo: number, validDays: number, usedNo: string | null = null, usedDaysAgo = 0) => {
+    const at = now - daysAgo * DAY
+    db.prepare('UPDATE coupons SET received = received + 1 WHERE id = ?').run(couponIds.get(key)!)
+    return Number(insUc.run(demo, couponIds.get(key)!, at, at + validDays * DAY, usedNo ? now - usedDaysAgo * DAY : null, usedNo).lastInsertRowid)
+  }
+  receive('new5', 2, 30)
+  receive('m199', 3, 15)
+  receive('food8', 40, 7)
+
+  // A finished, a shipped and a paid order, so the order screens and the user centre are not empty.
+  const insOrder = db.prepare(
+    `INSERT INTO shop_orders (order_no, user_id, order_status, goods_cents, coupon_cents, pay_cents, user_coupon_id, goods_num,
+       addr_name, addr_mobile, addr_province, addr_city, addr_region, addr_detail, from_cart, pay_type, pay_time,
+       express_company, express_no, ship_time, receive_time, created_at, updated_at)
+     VALUES (@no, @user, @status, @goods, @coupon, @pay, @uc, @num, @name, @mobile, @province, @city, @region, @detail, 0,
+       @pay_type, @pay_time, @company, @express_no, @ship_time, @receive_time, @created, @created)`,
+  )
+  const insLine = db.prepare(
+    `INSERT INTO shop_order_goods (order_id, goods_id, sku_id, goods_name, image, spec_attr, price_cents, line_price_cents, goods_num)
+     SELECT ?, g.id, s.id, g.goods_name, CASE WHEN s.spec_image <> '' THEN s.spec_image ELSE g.image END, s.spec_text,
+       s.price_cents, s.line_price_cents, ? FROM goods_skus s JOIN goods g ON g.id = s.goods_id WHERE s.id = ?`,
+  )
+  const order = (o: {
+    suffix: string
+    status: number
+    daysAgo: number
+    lines: [string, number, number][]
+    coupon?: string
+    payType: number
+    shipped?: boolean
+    received?: boolean
+  }) => {
+    const created = now - o.daysAgo * DAY + 10 * HOUR
+    const no = new Date(created + 8 * HOUR).toISOString().replace(/\D/g, '').slice(0, 14) + o.suffix
+    const skus = o.lines.map(([key, skuIndex, num]) => {
+      const id = skuIds.get(key)![skuIndex]
+      const price = db.prepare('SELECT price_cents FROM goods_skus WHERE id = ?').pluck().get(id) as number
+      return { id, num, price }
+    })
+    const goods = skus.reduce((s, l) => s + l.price * l.num, 0)
+    const coupon = o.coupon ? COUPONS.find((c) => c.key === o.coupon)! : null
+    const uc = o.coupon ? receive(o.coupon, o.daysAgo + 1, 30, no, o.daysAgo) : null
+    const couponCents = coupon ? cents(coupon.money) : 0
+    const orderId = Number(
+      insOrder.run({
+        no,
+        user: demo,
+        status: o.status,
+        goods,
+        coupon: couponCents,
+        pay: goods - couponCents,
+        uc,
+        num: skus.reduce((n, l) => n + l.num, 0),
+        ...addr,
+        pay_type: o.payType,
+        pay_time: created + 5 * 60_000,
+        company: o.shipped ? '顺丰速运' : '',
+        express_no: o.shipped ? `SF${String(1_402_000_000_000 + o.daysAgo * 7919)}` : '',
+        ship_time: o.shipped ? created + DAY : null,
+        receive_time: o.received ? created + 3 * DAY : null,
+        created,
+      }).lastInsertRowid,
+    )
+    for (const l of skus) insLine.run(orderId, l.num, l.id)
+  }
+  // The balance payment of 259.00 in the wallet log 80 days ago is this order.
+  order({ suffix: '128806', status: 3, daysAgo: 80, lines: [['sneakers', 4, 1]], coupon: 'm99', payType: 0, shipped: true, received: true })
+  order({ suffix: '417523', status: 2, daysAgo: 4, lines: [['apple', 0, 2], ['nuts', 0, 1]], payType: 2, shipped: true })
+  order({ suffix: '660914', status: 1, daysAgo: 1, lines: [['cup', 1, 1]], payType: 1 })
+})
