@@ -79,9 +79,8 @@ export default defineModule({
       ({ input, user, db, now }) => {
         const goods = goodsOnSale(db, input.goods_id)
         const sku = skuOfGoods(db, goods.id, input.goods_spec_id)
-        const existing = db
-          .prepare('SELECT id, goods_num FROM cart_items WHERE user_id = ? AND sku_id = ?')
-          .get(user.id, sku.id) as { id: number; goods_num: number } | undefined
+        const existing = db.prepare('SELECT id, goods_num FROM cart_items WHERE user_id = ? AND sku_id = ?').get(user.id, sku.id) as
+          { id: number; goods_num: number } | undefined
         const total = (existing?.goods_num ?? 0) + input.num
         if (total > MAX_ROW_NUM) refuse(`同一商品最多加购${MAX_ROW_NUM}件`)
         checkStock(goods.goods_name, sku.stock_num, total)
@@ -92,9 +91,7 @@ export default defineModule({
         const rows = db.prepare('SELECT COUNT(*) FROM cart_items WHERE user_id = ?').pluck().get(user.id) as number
         if (rows >= MAX_CART_ROWS) refuse('购物车已满，请先清理购物车')
         const id = db
-          .prepare(
-            'INSERT INTO cart_items (user_id, goods_id, sku_id, goods_num, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)',
-          )
+          .prepare('INSERT INTO cart_items (user_id, goods_id, sku_id, goods_num, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)')
           .run(user.id, goods.id, sku.id, total, now, now).lastInsertRowid
         return ok({ cart_id: Number(id), goods_num: total }, '加入购物车成功')
       },

@@ -36,27 +36,21 @@ export default defineModule({
       }
     })
 
-    r.get(
-      'coupon/getAllCoupon',
-      { auth: 'optional', fields: { page: pageField(), size: sizeField(20) } },
-      ({ input, user, db, origin, now }) => {
-        const total = db.prepare(`SELECT COUNT(*) FROM coupons c WHERE ${ON_OFFER}`).pluck().get({ now }) as number
-        const rows = db
-          .prepare(`SELECT c.* FROM coupons c WHERE ${ON_OFFER} ORDER BY c.sort, c.id LIMIT @limit OFFSET @offset`)
-          .all({ now, limit: input.size, offset: (input.page - 1) * input.size }) as CouponRow[]
-        const held = new Set(
-          user ? (db.prepare('SELECT coupon_id FROM user_coupons WHERE user_id = ?').pluck().all(user.id) as number[]) : [],
-        )
-        return ok(
-          pageOf(
-            rows.map((c) => ({ ...couponRecord(c, origin), is_receive: held.has(c.id) ? 1 : 0 })),
-            total,
-            input.page,
-            input.size,
-          ),
-        )
-      },
-    )
+    r.get('coupon/getAllCoupon', { auth: 'optional', fields: { page: pageField(), size: sizeField(20) } }, ({ input, user, db, origin, now }) => {
+      const total = db.prepare(`SELECT COUNT(*) FROM coupons c WHERE ${ON_OFFER}`).pluck().get({ now }) as number
+      const rows = db
+        .prepare(`SELECT c.* FROM coupons c WHERE ${ON_OFFER} ORDER BY c.sort, c.id LIMIT @limit OFFSET @offset`)
+        .all({ now, limit: input.size, offset: (input.page - 1) * input.size }) as CouponRow[]
+      const held = new Set(user ? (db.prepare('SELECT coupon_id FROM user_coupons WHERE user_id = ?').pluck().all(user.id) as number[]) : [])
+      return ok(
+        pageOf(
+          rows.map((c) => ({ ...couponRecord(c, origin), is_receive: held.has(c.id) ? 1 : 0 })),
+          total,
+          input.page,
+          input.size,
+        ),
+      )
+    })
 
     r.get(
       'coupon/receiveCoupon',
@@ -68,16 +62,9 @@ export default defineModule({
           refuse('您已领取过该优惠券')
         }
         if (c.end_at !== null && c.end_at <= now) refuse('该优惠券已过期')
-        const taken = db
-          .prepare('UPDATE coupons SET received = received + 1 WHERE id = ? AND (total IS NULL OR received < total)')
-          .run(c.id)
+        const taken = db.prepare('UPDATE coupons SET received = received + 1 WHERE id = ? AND (total IS NULL OR received < total)').run(c.id)
         if (taken.changes !== 1) refuse('优惠券已被领完')
-        db.prepare('INSERT INTO user_coupons (user_id, coupon_id, received_at, expires_at) VALUES (?, ?, ?, ?)').run(
-          user.id,
-          c.id,
-          now,
-          expiryFor(c, now),
-        )
+        db.prepare('INSERT INTO user_coupons (user_id, coupon_id, received_at, expires_at) VALUES (?, ?, ?, ?)').run(user.id, c.id, now, expiryFor(c, now))
         return ok(null, '领取成功')
       },
     )
@@ -141,9 +128,7 @@ export default defineModule({
             return g
           })
         }
-        const usable = unusedCoupons(db, user.id, orderType, now).filter(
-          (u) => u.coupon.scope === 'all' || (orderType === 1 && fitsGoods(u.coupon, goods)),
-        )
+        const usable = unusedCoupons(db, user.id, orderType, now).filter((u) => u.coupon.scope === 'all' || (orderType === 1 && fitsGoods(u.coupon, goods)))
         return ok({ couponArr: usable.map(usableRecord) })
       },
     )

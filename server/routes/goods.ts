@@ -15,22 +15,14 @@ function bound(raw: string | undefined, label: string): number | null {
 }
 
 // sort 0: the shop's own order; 1 best sellers; 2 price low to high; 3 price high to low; 4 newest.
-const ORDER_BY = [
-  'g.sort, g.id',
-  'g.sales_num DESC, g.id',
-  'g.price_cents, g.id',
-  'g.price_cents DESC, g.id',
-  'g.created_at DESC, g.id DESC',
-]
+const ORDER_BY = ['g.sort, g.id', 'g.sales_num DESC, g.id', 'g.price_cents, g.id', 'g.price_cents DESC, g.id', 'g.created_at DESC, g.id DESC']
 
 export default defineModule({
   name: 'goods',
   routes(r) {
     r.get('goods/getIndexGoods', { auth: false }, ({ db, origin }) => {
       const rows = db
-        .prepare(
-          `SELECT ${CARD_COLUMNS} FROM goods g WHERE g.on_sale = 1 AND g.is_recommend = 1 ORDER BY g.sort, g.id LIMIT ?`,
-        )
+        .prepare(`SELECT ${CARD_COLUMNS} FROM goods g WHERE g.on_sale = 1 AND g.is_recommend = 1 ORDER BY g.sort, g.id LIMIT ?`)
         .all(INDEX_GOODS_LIMIT) as CardRow[]
       return ok(rows.map((g) => goodsCard(g, origin)))
     })
@@ -47,16 +39,18 @@ export default defineModule({
       },
       ({ input, db, origin }) => {
         if (!db.prepare('SELECT 1 FROM categories WHERE id = ?').get(input.id)) refuse('分类不存在')
-        const total = db
-          .prepare('SELECT COUNT(*) FROM goods WHERE category_id = ? AND on_sale = 1')
-          .pluck()
-          .get(input.id) as number
+        const total = db.prepare('SELECT COUNT(*) FROM goods WHERE category_id = ? AND on_sale = 1').pluck().get(input.id) as number
         const rows = db
-          .prepare(
-            `SELECT ${CARD_COLUMNS} FROM goods g WHERE g.category_id = ? AND g.on_sale = 1 ORDER BY g.sort, g.id LIMIT ? OFFSET ?`,
-          )
+          .prepare(`SELECT ${CARD_COLUMNS} FROM goods g WHERE g.category_id = ? AND g.on_sale = 1 ORDER BY g.sort, g.id LIMIT ? OFFSET ?`)
           .all(input.id, input.size, (input.page - 1) * input.size) as CardRow[]
-        return ok(pageOf(rows.map((g) => goodsCard(g, origin)), total, input.page, input.size))
+        return ok(
+          pageOf(
+            rows.map((g) => goodsCard(g, origin)),
+            total,
+            input.page,
+            input.size,
+          ),
+        )
       },
     )
 
@@ -100,11 +94,21 @@ export default defineModule({
           args.push(hi)
         }
         const sql = `FROM goods g WHERE ${where.join(' AND ')}`
-        const total = db.prepare(`SELECT COUNT(*) ${sql}`).pluck().get(...args) as number
+        const total = db
+          .prepare(`SELECT COUNT(*) ${sql}`)
+          .pluck()
+          .get(...args) as number
         const rows = db
           .prepare(`SELECT ${CARD_COLUMNS} ${sql} ORDER BY ${ORDER_BY[input.sort]} LIMIT ? OFFSET ?`)
           .all(...args, input.psize, (input.page - 1) * input.psize) as CardRow[]
-        return ok(pageOf(rows.map((g) => goodsCard(g, origin)), total, input.page, input.psize))
+        return ok(
+          pageOf(
+            rows.map((g) => goodsCard(g, origin)),
+            total,
+            input.page,
+            input.psize,
+          ),
+        )
       },
     )
 

@@ -89,10 +89,7 @@ export default defineModule({
         },
       },
       ({ input, db, now }) => {
-        const expected = sandboxSign(
-          Object.fromEntries(SIGNED_FIELDS.map((k) => [k, input[k]])) as Parameters<typeof sandboxSign>[0],
-          sandboxSecret(),
-        )
+        const expected = sandboxSign(Object.fromEntries(SIGNED_FIELDS.map((k) => [k, input[k]])) as Parameters<typeof sandboxSign>[0], sandboxSecret())
         if (!input.sandbox || !signaturesEqual(expected, input.sign.toLowerCase())) refuse('支付签名校验失败')
         if (now - input.timestamp * 1000 > SANDBOX_TTL_MS) refuse('支付信息已过期，请重新发起支付')
         const order = payableOrder(db, input.order_no, null)

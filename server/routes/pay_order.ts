@@ -44,9 +44,14 @@ export default defineModule({
         if (o.order_status !== ORDER_PAID) refuse('订单已发货')
         const company = input.express_company ?? EXPRESS_COMPANIES[o.id % EXPRESS_COMPANIES.length]
         const no = input.express_no ?? `QV${String(now).slice(-8)}${String(o.id).padStart(4, '0')}`
-        db.prepare(
-          'UPDATE shop_orders SET order_status = ?, express_company = ?, express_no = ?, ship_time = ?, updated_at = ? WHERE id = ?',
-        ).run(ORDER_SHIPPED, company, no, now, now, o.id)
+        db.prepare('UPDATE shop_orders SET order_status = ?, express_company = ?, express_no = ?, ship_time = ?, updated_at = ? WHERE id = ?').run(
+          ORDER_SHIPPED,
+          company,
+          no,
+          now,
+          now,
+          o.id,
+        )
         return { code: 1, msg: '发货成功', data: { order_no: o.order_no, express_company: company, express_no: no } }
       },
     )

@@ -34,9 +34,7 @@ export function addressRecord(a: AddressRow) {
 
 /** The user's own address; another user's is refused as if it did not exist. */
 export function ownAddress(db: DB, userId: number, id: number): AddressRow {
-  const a = db.prepare('SELECT * FROM user_addresses WHERE id = ? AND user_id = ?').get(id, userId) as
-    | AddressRow
-    | undefined
+  const a = db.prepare('SELECT * FROM user_addresses WHERE id = ? AND user_id = ?').get(id, userId) as AddressRow | undefined
   if (!a) refuse('收货地址不存在，请重新选择')
   return a
 }
@@ -47,17 +45,13 @@ export default defineModule({
   name: 'user_address',
   routes(r) {
     r.post('user_address/getAddressList', {}, ({ user, db }) => {
-      const rows = db
-        .prepare('SELECT * FROM user_addresses WHERE user_id = ? ORDER BY is_default DESC, updated_at DESC, id DESC')
-        .all(user.id) as AddressRow[]
+      const rows = db.prepare('SELECT * FROM user_addresses WHERE user_id = ? ORDER BY is_default DESC, updated_at DESC, id DESC').all(user.id) as AddressRow[]
       return ok(rows.map(addressRecord))
     })
 
     // No default is not a refusal: the order screens then ask the user to choose one.
     r.post('user_address/getUserDefaultAddress', {}, ({ user, db }) => {
-      const a = db.prepare('SELECT * FROM user_addresses WHERE user_id = ? AND is_default = 1').get(user.id) as
-        | AddressRow
-        | undefined
+      const a = db.prepare('SELECT * FROM user_addresses WHERE user_id = ? AND is_default = 1').get(user.id) as AddressRow | undefined
       return ok(a ? addressRecord(a) : null)
     })
 

@@ -1,6 +1,6 @@
 import { defineSeed } from '../lib/framework.ts'
 import { DEMO_MOBILE } from '../lib/demo.ts'
-import { DAY, HOUR } from '../lib/time.ts'
+import { DAY } from '../lib/time.ts'
 import { BANNERS, CATEGORIES, COUPONS, DEFAULT_NOTICE, GOODS, type SeedGoods } from './mall/catalogue.ts'
 
 const cents = (yuan: number) => Math.round(yuan * 100)
@@ -47,7 +47,6 @@ export default defineSeed(({ db, now, pictureUrl }) => {
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
   )
   const goodsIds = new Map<string, number>()
-  const skuIds = new Map<string, number[]>()
 
   GOODS.forEach((g: SeedGoods, i) => {
     const short = [...g.name].slice(0, 10).join('').trim()
@@ -90,24 +89,18 @@ export default defineSeed(({ db, now, pictureUrl }) => {
     })
     const pictured = !!g.groups?.length && PICTURED_GROUPS.has(g.groups[0][0])
     const combos = groups.length ? product(groups) : [[]]
-    const ids: number[] = []
     combos.forEach((combo, ci) => {
       const extra = combo.reduce((s, v) => s + v.extra, 0)
-      ids.push(
-        Number(
-          insSku.run(
-            goodsId,
-            combo.map((v) => v.id).join('_'),
-            combo.map((v) => ` ${v.text}`).join(''),
-            cents(g.price) + extra,
-            cents(g.line) + extra,
-            g.stock ?? stockFor(g.key, ci),
-            pictured ? pictureUrl('goods', `${g.key}-v${combo[0].vi}`, combo[0].text) : '',
-          ).lastInsertRowid,
-        ),
+      insSku.run(
+        goodsId,
+        combo.map((v) => v.id).join('_'),
+        combo.map((v) => ` ${v.text}`).join(''),
+        cents(g.price) + extra,
+        cents(g.line) + extra,
+        g.stock ?? stockFor(g.key, ci),
+        pictured ? pictureUrl('goods', `${g.key}-v${combo[0].vi}`, combo[0].text) : '',
       )
     })
-    skuIds.set(g.key, ids)
   })
 
   const insBanner = db.prepare('INSERT INTO banners (type, title, image, url, sort, enabled) VALUES (?, ?, ?, ?, ?, 1)')
@@ -120,9 +113,7 @@ export default defineSeed(({ db, now, pictureUrl }) => {
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?)`,
   )
   COUPONS.forEach((c, i) => {
-    const scopeIds = c.scope
-      ? c.scope.keys.map((k) => (c.scope!.kind === 'category' ? catIds.get(k)! : goodsIds.get(k)!))
-      : []
+    const scopeIds = c.scope ? c.scope.keys.map((k) => (c.scope!.kind === 'category' ? catIds.get(k)! : goodsIds.get(k)!)) : []
     const id = insCoupon.run(
       c.name,
       c.description,
@@ -152,79 +143,15 @@ export default defineSeed(({ db, now, pictureUrl }) => {
   )
   insAddr.run(demo, '林小满', DEMO_MOBILE, '浙江省', '杭州市', '西湖区', '文三路 478 号华星时代广场 A 座 1203 室', 1, now - 100 * DAY, now - 100 * DAY)
   insAddr.run(demo, '林建国', '13905710088', '江苏省', '苏州市', '姑苏区', '人民路 1208 号锦绣花园 5 幢 2 单元 301 室', 0, now - 40 * DAY, now - 40 * DAY)
-  const addr = { name: '林小满', mobile: DEMO_MOBILE, province: '浙江省', city: '杭州市', region: '西湖区', detail: '文三路 478 号华星时代广场 A 座 1203 室' }
 
-  // Coupons held: two to use, one used on the order below, one run out.
-  const insUc = db.prepare(
-    'INSERT INTO user_coupons (user_id, coupon_id, received_at, expires_at, used_at, used_order_no) VALUES (?, ?, ?, ?, ?, ?)',
-  )
-  const receive = (key: string, daysAgo: number, validDays: number, usedNo: string | null = null, usedDaysAgo = 0) => {
+  // Coupons held: two to use and one run out.
+  const insUc = db.prepare('INSERT INTO user_coupons (user_id, coupon_id, received_at, expires_at, used_at, used_order_no) VALUES (?, ?, ?, ?, ?, ?)')
+  const receive = (key: string, daysAgo: number, validDays: number) => {
     const at = now - daysAgo * DAY
     db.prepare('UPDATE coupons SET received = received + 1 WHERE id = ?').run(couponIds.get(key)!)
-    return Number(insUc.run(demo, couponIds.get(key)!, at, at + validDays * DAY, usedNo ? now - usedDaysAgo * DAY : null, usedNo).lastInsertRowid)
+    insUc.run(demo, couponIds.get(key)!, at, at + validDays * DAY, null, null)
   }
   receive('new5', 2, 30)
   receive('m199', 3, 15)
   receive('food8', 40, 7)
-
-  // A finished, a shipped and a paid order, so the order screens and the user centre are not empty.
-  const insOrder = db.prepare(
-    `INSERT INTO shop_orders (order_no, user_id, order_status, goods_cents, coupon_cents, pay_cents, user_coupon_id, goods_num,
-       addr_name, addr_mobile, addr_province, addr_city, addr_region, addr_detail, from_cart, pay_type, pay_time,
-       express_company, express_no, ship_time, receive_time, created_at, updated_at)
-     VALUES (@no, @user, @status, @goods, @coupon, @pay, @uc, @num, @name, @mobile, @province, @city, @region, @detail, 0,
-       @pay_type, @pay_time, @company, @express_no, @ship_time, @receive_time, @created, @created)`,
-  )
-  const insLine = db.prepare(
-    `INSERT INTO shop_order_goods (order_id, goods_id, sku_id, goods_name, image, spec_attr, price_cents, line_price_cents, goods_num)
-     SELECT ?, g.id, s.id, g.goods_name, CASE WHEN s.spec_image <> '' THEN s.spec_image ELSE g.image END, s.spec_text,
-       s.price_cents, s.line_price_cents, ? FROM goods_skus s JOIN goods g ON g.id = s.goods_id WHERE s.id = ?`,
-  )
-  const order = (o: {
-    suffix: string
-    status: number
-    daysAgo: number
-    lines: [string, number, number][]
-    coupon?: string
-    payType: number
-    shipped?: boolean
-    received?: boolean
-  }) => {
-    const created = now - o.daysAgo * DAY + 10 * HOUR
-    const no = new Date(created + 8 * HOUR).toISOString().replace(/\D/g, '').slice(0, 14) + o.suffix
-    const skus = o.lines.map(([key, skuIndex, num]) => {
-      const id = skuIds.get(key)![skuIndex]
-      const price = db.prepare('SELECT price_cents FROM goods_skus WHERE id = ?').pluck().get(id) as number
-      return { id, num, price }
-    })
-    const goods = skus.reduce((s, l) => s + l.price * l.num, 0)
-    const coupon = o.coupon ? COUPONS.find((c) => c.key === o.coupon)! : null
-    const uc = o.coupon ? receive(o.coupon, o.daysAgo + 1, 30, no, o.daysAgo) : null
-    const couponCents = coupon ? cents(coupon.money) : 0
-    const orderId = Number(
-      insOrder.run({
-        no,
-        user: demo,
-        status: o.status,
-        goods,
-        coupon: couponCents,
-        pay: goods - couponCents,
-        uc,
-        num: skus.reduce((n, l) => n + l.num, 0),
-        ...addr,
-        pay_type: o.payType,
-        pay_time: created + 5 * 60_000,
-        company: o.shipped ? '顺丰速运' : '',
-        express_no: o.shipped ? `SF${String(1_402_000_000_000 + o.daysAgo * 7919)}` : '',
-        ship_time: o.shipped ? created + DAY : null,
-        receive_time: o.received ? created + 3 * DAY : null,
-        created,
-      }).lastInsertRowid,
-    )
-    for (const l of skus) insLine.run(orderId, l.num, l.id)
-  }
-  // The balance payment of 259.00 in the wallet log 80 days ago is this order.
-  order({ suffix: '128806', status: 3, daysAgo: 80, lines: [['sneakers', 4, 1]], coupon: 'm99', payType: 0, shipped: true, received: true })
-  order({ suffix: '417523', status: 2, daysAgo: 4, lines: [['apple', 0, 2], ['nuts', 0, 1]], payType: 2, shipped: true })
-  order({ suffix: '660914', status: 1, daysAgo: 1, lines: [['cup', 1, 1]], payType: 1 })
 })

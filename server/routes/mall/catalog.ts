@@ -35,10 +35,7 @@ export interface SkuRow {
 /** The fields every goods list shows. */
 export const CARD_COLUMNS = 'g.id, g.goods_name, g.image, g.price_cents, g.line_price_cents, g.sales_num, g.category_id'
 
-export type CardRow = Pick<
-  GoodsRow,
-  'id' | 'goods_name' | 'image' | 'price_cents' | 'line_price_cents' | 'sales_num' | 'category_id'
->
+export type CardRow = Pick<GoodsRow, 'id' | 'goods_name' | 'image' | 'price_cents' | 'line_price_cents' | 'sales_num' | 'category_id'>
 
 export function goodsCard(g: CardRow, origin: string) {
   return {
@@ -76,9 +73,7 @@ export function skuOfGoods(db: DB, goodsId: number, skuId: number): SkuRow {
 }
 
 export function goodsDetail(db: DB, g: GoodsRow, origin: string) {
-  const groups = db
-    .prepare('SELECT id, spec_name FROM goods_spec_groups WHERE goods_id = ? ORDER BY sort, id')
-    .all(g.id) as { id: number; spec_name: string }[]
+  const groups = db.prepare('SELECT id, spec_name FROM goods_spec_groups WHERE goods_id = ? ORDER BY sort, id').all(g.id) as { id: number; spec_name: string }[]
   const valuesOf = db.prepare('SELECT id, spec_value FROM goods_spec_values WHERE group_id = ? ORDER BY sort, id')
   const skus = db.prepare('SELECT * FROM goods_skus WHERE goods_id = ? ORDER BY id').all(g.id) as SkuRow[]
   const images = parseTexts(g.images)

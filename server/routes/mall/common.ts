@@ -4,8 +4,7 @@ import { t } from '../../lib/validate.ts'
 export const pageField = () => t.int('页码', { min: 1, max: 100_000, invalid: '页码不正确' }).optional(1)
 
 /** The page size, under whatever name the operation uses (`size`, `psize`). */
-export const sizeField = (fallback: number) =>
-  t.int('每页数量', { min: 1, max: 100, invalid: '每页数量应为1-100' }).optional(fallback)
+export const sizeField = (fallback: number) => t.int('每页数量', { min: 1, max: 100, invalid: '每页数量应为1-100' }).optional(fallback)
 
 export interface Page<T> {
   total: number

@@ -120,9 +120,7 @@ export function couponDeduction(
   db: DB,
   a: { userId: number; userCouponId: number; orderType: number; goods: { id: number; category_id: number }[]; subtotal: number; now: number },
 ): { userCoupon: UserCouponRow; coupon: CouponRow; cents: number } {
-  const uc = db.prepare('SELECT * FROM user_coupons WHERE id = ? AND user_id = ?').get(a.userCouponId, a.userId) as
-    | UserCouponRow
-    | undefined
+  const uc = db.prepare('SELECT * FROM user_coupons WHERE id = ? AND user_id = ?').get(a.userCouponId, a.userId) as UserCouponRow | undefined
   if (!uc) refuse('优惠券不存在，请重新选择')
   const c = couponById(db, uc.coupon_id)!
   if (uc.used_at !== null) refuse('该优惠券已使用')

@@ -247,9 +247,7 @@ export const goodsOrders: PayableKind = {
       .run(ORDER_PAID, payType, now, now, o.id, ORDER_UNPAID)
     if (r.changes !== 1) refuse('订单已支付，请勿重复支付')
     if (o.user_coupon_id !== null) {
-      const used = db
-        .prepare('UPDATE user_coupons SET used_at = ?, used_order_no = ? WHERE id = ? AND used_at IS NULL')
-        .run(now, o.order_no, o.user_coupon_id)
+      const used = db.prepare('UPDATE user_coupons SET used_at = ?, used_order_no = ? WHERE id = ? AND used_at IS NULL').run(now, o.order_no, o.user_coupon_id)
       if (used.changes !== 1) refuse('该订单使用的优惠券已被其他订单使用，请取消订单后重新下单')
     }
     const lines = db.prepare('SELECT goods_id, goods_num FROM shop_order_goods WHERE order_id = ?').all(o.id) as {
