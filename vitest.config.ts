@@ -9,6 +9,8 @@ export default mergeConfig(
       environment: 'happy-dom',
       pool: 'forks',
       testTimeout: 20000,
+      // Vant's components import their own CSS, which only the transform pipeline understands.
+      server: { deps: { inline: ['vant'] } },
       // The request layer ends a call without an answer (or with a lost
       // session) in a rejection that nothing handles, by design.
       onUnhandledError(error) {
