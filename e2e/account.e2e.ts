@@ -13,9 +13,7 @@ afterAll(async () => {
 const visible = (l: ReturnType<App['page']['getByText']>) => l.filter({ visible: true }).first()
 
 describe('account journey', () => {
-  // Skipped until the login, register and home screens exist: the build draws "此页面尚在建设中" for them
-  // today. Remove the .skip once pages/login/register, pages/login/login and pages/home/home are in.
-  it.skip('registers a new number with the code from the server, logs in with its password and sees the home tab', async () => {
+  it('registers a new number with the code from the server, logs in with its password and sees the home tab', async () => {
     const { page, baseURL } = app
     const mobile = '13712340001'
     const password = 'walk2025'
@@ -43,7 +41,7 @@ describe('account journey', () => {
     expect(app.pageErrors).toEqual([])
   })
 
-  // Skipped until pages/user/user exists (same reason as above).
+  // Skipped until the user-centre screen pages/user/user exists: today the build draws "此页面尚在建设中" there.
   it.skip('loginAsDemo opens the app with the demo session', async () => {
     const { page, baseURL } = app
     await app.loginAsDemo()
