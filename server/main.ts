@@ -9,7 +9,19 @@ const server = await createServer({
   logger: { level: 'info' },
   update: s.update,
 })
-const url = await server.listen({ port: s.port, host: s.host })
+let url: string
+try {
+  url = await server.listen({ port: s.port, host: s.host })
+} catch (e) {
+  const code = (e as { code?: string }).code
+  console.error(
+    code === 'EADDRINUSE'
+      ? `Port ${s.port} on ${s.host} is already in use: stop the other server or set PORT.`
+      : `Could not listen on ${s.host}:${s.port}: ${(e as Error).message}`,
+  )
+  await server.close()
+  process.exit(1)
+}
 
 console.log(`
   Quorvel 开发服务器已启动 / development server running
