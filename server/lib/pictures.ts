@@ -65,8 +65,8 @@ function shape(kind: PictureKind, w: number, h: number, light: string): string {
   const m = Math.min(w, h)
   switch (kind) {
     case 'avatar':
-      return `<circle cx="${cx}" cy="${h * 0.4}" r="${m * 0.18}" fill="${light}" opacity="0.9"/>
-<ellipse cx="${cx}" cy="${h * 0.92}" rx="${m * 0.34}" ry="${m * 0.26}" fill="${light}" opacity="0.9"/>`
+      // A monogram: the label (usually one character) is the picture.
+      return `<circle cx="${cx}" cy="${cy}" r="${m * 0.38}" fill="#ffffff" opacity="0.18"/>`
     case 'goods':
       return `<rect x="${w * 0.28}" y="${h * 0.22}" width="${w * 0.44}" height="${h * 0.38}" rx="${m * 0.04}" fill="${light}" opacity="0.85"/>
 <path d="M${w * 0.4} ${h * 0.22} q${w * 0.1} ${-h * 0.12} ${w * 0.2} 0" stroke="${light}" stroke-width="${m * 0.025}" fill="none"/>`
@@ -104,8 +104,12 @@ export function renderPicture(kind: PictureKind, key: string, label: string): st
   const { w, h } = PICTURE_KINDS[kind]
   const [dark, light] = PALETTE[hash(`${kind}/${key}`) % PALETTE.length]
   const text = esc([...label].slice(0, 12).join(''))
-  const fontSize = Math.round(Math.min(w / Math.max(4, [...label].length + 2), h * 0.16))
-  const textY = kind === 'avatar' ? h * 0.72 : kind === 'poster' ? h * 0.68 : h * 0.82
+  const chars = [...label].length
+  const fontSize =
+    kind === 'avatar'
+      ? Math.round(h * (chars <= 1 ? 0.42 : 0.8 / Math.max(2, chars)))
+      : Math.round(Math.min(w / Math.max(4, chars + 2), h * 0.16))
+  const textY = kind === 'avatar' ? h * 0.53 : kind === 'poster' ? h * 0.36 : h * 0.82
   const caption = text
     ? `<text x="${w / 2}" y="${textY}" font-family="'Noto Sans CJK SC','Noto Sans SC','PingFang SC','Microsoft YaHei',sans-serif" font-size="${fontSize}" font-weight="600" fill="#ffffff" text-anchor="middle" dominant-baseline="middle">${text}</text>`
     : ''
