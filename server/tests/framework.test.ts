@@ -1,5 +1,9 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { request } from 'node:http'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { startTestServer, type TestServer } from '../testing.ts'
 
 let s: TestServer
@@ -75,5 +79,52 @@ describe('development routes', () => {
     await prod.close()
     expect(body.code).toBe(0)
     expect(send).toMatchObject({ code: 0, msg: '短信服务暂未开通' })
+  })
+})
+
+describe('database lifetime', () => {
+  it('seeds a new database once; a restart keeps what users changed', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'quorvel-restart-'))
+    try {
+      const first = await startTestServer({ dataDir })
+      const token = await first.loginDemo()
+      await first.post('user/profile', { nickname: '重启之前', avatar: '' }, token)
+      await first.close()
+
+      const second = await startTestServer({ dataDir })
+      const info = await second.get('user/index', {}, token)
+      const users = second.server.ctx.db.prepare("SELECT COUNT(*) FROM users WHERE mobile = '13800138000'").pluck().get()
+      const journal = second.server.ctx.db.pragma('journal_mode', { simple: true })
+      const fk = second.server.ctx.db.pragma('foreign_keys', { simple: true })
+      await second.close()
+      expect(info.data.nickname).toBe('重启之前')
+      expect(users).toBe(1)
+      expect(journal).toBe('wal')
+      expect(fk).toBe(1)
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true })
+    }
+  })
+})
+
+describe('absolute URLs', () => {
+  function rawPost(path: string, host: string): Promise<string> {
+    const u = new URL(s.url)
+    return new Promise((resolve, reject) => {
+      const req = request({ host: u.hostname, port: u.port, path, method: 'POST', headers: { host, 'content-type': 'application/json' } }, (res) => {
+        let body = ''
+        res.on('data', (c) => (body += c))
+        res.on('end', () => resolve(body))
+      })
+      req.on('error', reject)
+      req.end('{}')
+    })
+  }
+
+  it('follow the Host header, and ignore one that is not a plain host', async () => {
+    expect(await rawPost('/api/user/contactUs', 'shop.example:9000')).toContain('src="http://shop.example:9000/pictures/')
+    const evil = await rawPost('/api/user/contactUs', 'x"><script>alert(1)</script>')
+    expect(evil).not.toContain('<script>')
+    expect(evil).toContain(`src="${s.url}/pictures/`)
   })
 })
