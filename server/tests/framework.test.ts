@@ -114,7 +114,7 @@ describe('absolute URLs', () => {
       const req = request({ host: u.hostname, port: u.port, path, method: 'POST', headers: { host, 'content-type': 'application/json' } }, (res) => {
         let body = ''
         res.on('data', (c) => (body += c))
-        res.on('end', () => resolve(body))
+        res.on('end', () => resolve((JSON.parse(body) as { data: { protocol: string } }).data.protocol))
       })
       req.on('error', reject)
       req.end('{}')
