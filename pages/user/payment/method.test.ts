@@ -11,8 +11,8 @@ const sandbox = { sandbox: true, provider: 'wxpay', order_no: 'G1', amount: 59.7
 
 async function open(query = 'orderId=G1&money=59.699999999999996', storage: Record<string, unknown> = { token: 't' }) {
   h = await createHarness({ storage })
-  await h.start('/pages/home/home')
-  await h.push('/pages/cart/cart')
+  h.route('cart/getCartListByUser', { code: 1, msg: '', data: { cartArr: [] } })
+  await h.start('/pages/cart/cart')
   await h.push(`/pages/user/payment/method?${query}`)
 }
 
