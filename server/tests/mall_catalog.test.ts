@@ -9,7 +9,6 @@ beforeAll(async () => {
 })
 afterAll(() => s.close())
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
 
 describe('browsing needs no login', () => {
   it('banners of the mall and of the hotel tab are apart', async () => {
