@@ -8,6 +8,8 @@ let hooked = false
  */
 export function sanitizeHtml(html: unknown): string {
   if (typeof html !== 'string' || !html) return ''
+  // Where the sanitiser cannot run it would hand the HTML back untouched: draw it as text instead.
+  if (!DOMPurify.isSupported) return escapeText(html)
   if (!hooked) {
     hooked = true
     DOMPurify.addHook('afterSanitizeAttributes', (node) => {
@@ -22,6 +24,13 @@ export function sanitizeHtml(html: unknown): string {
     FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select', 'iframe', 'object', 'embed', 'svg', 'math', 'link', 'meta', 'base'],
     FORBID_ATTR: ['style', 'srcset', 'formaction', 'action'],
     ALLOW_DATA_ATTR: false,
-    ALLOWED_URI_REGEXP: /^(?:https?:|mailto:|tel:|\/(?!\/)|#)/i,
+    // Checked against every attribute that is not a plain text one (width,
+    // colspan...), so a value without a scheme must pass; only http(s),
+    // mailto and tel schemes do, and no protocol-relative "//host".
+    ALLOWED_URI_REGEXP: /^(?:(?:https?|mailto|tel):|\/(?!\/)|#|[^a-z/#]|[a-z+.-]+(?:[^a-z+.\-:]|$))/i,
   })
+}
+
+function escapeText(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
 }
