@@ -1,7 +1,7 @@
 import { defineModule } from '../lib/framework.ts'
-import { refuse } from '../lib/envelope.ts'
+import { ok, refuse } from '../lib/envelope.ts'
 import { t } from '../lib/validate.ts'
-import { ORDER_PAID, ORDER_SHIPPED, orderByNo, orderCounts, placeGoodsOrder } from './mall/orders.ts'
+import { ORDER_CANCELLED, ORDER_PAID, ORDER_SHIPPED, ORDER_UNPAID, orderByNo, orderCounts, placeGoodsOrder } from './mall/orders.ts'
 import { placeHandler, registerOrderType } from './mall/payments.ts'
 
 registerOrderType(1, placeGoodsOrder)
@@ -39,8 +39,8 @@ export default defineModule({
       ({ input, db, now }) => {
         const o = orderByNo(db, input.order_no)
         if (!o) refuse('订单不存在')
-        if (o.order_status === 0) refuse('订单尚未支付，不能发货')
-        if (o.order_status === 5) refuse('订单已取消，不能发货')
+        if (o.order_status === ORDER_UNPAID) refuse('订单尚未支付，不能发货')
+        if (o.order_status === ORDER_CANCELLED) refuse('订单已取消，不能发货')
         if (o.order_status !== ORDER_PAID) refuse('订单已发货')
         const company = input.express_company ?? EXPRESS_COMPANIES[o.id % EXPRESS_COMPANIES.length]
         const no = input.express_no ?? `QV${String(now).slice(-8)}${String(o.id).padStart(4, '0')}`
@@ -52,7 +52,7 @@ export default defineModule({
           now,
           o.id,
         )
-        return { code: 1, msg: '发货成功', data: { order_no: o.order_no, express_company: company, express_no: no } }
+        return ok({ order_no: o.order_no, express_company: company, express_no: no }, '发货成功')
       },
     )
   },

@@ -57,7 +57,8 @@ export function couponRecord(c: CouponRow, origin: string) {
     description: c.description,
     image: absUrl(origin, c.image),
     money: yuan(c.money_cents),
-    order_min_amount: yuan(c.min_amount_cents),
+    // No threshold is a plain 0, which every screen reads as "none".
+    order_min_amount: c.min_amount_cents ? yuan(c.min_amount_cents) : 0,
     order_type: c.order_type,
     expire_time: validity(c),
   }
