@@ -14,11 +14,11 @@ const visible = (l: ReturnType<App['page']['getByText']>) => l.filter({ visible:
 
 describe('account journey', () => {
   it('registers a new number with the code from the server, logs in with its password and sees the home tab', async () => {
-    const { page, baseURL } = app
+    const { page } = app
     const mobile = '13712340001'
     const password = 'walk2025'
 
-    await page.goto(`${baseURL}/#/pages/login/register`)
+    await app.open('pages/login/register')
     await visible(page.getByPlaceholder('请输入手机号码')).fill(mobile)
     await visible(page.getByText('获取验证码', { exact: true })).tap()
     const code = await app.smsCode(mobile)
@@ -41,11 +41,12 @@ describe('account journey', () => {
     expect(app.pageErrors).toEqual([])
   })
 
-  // Skipped until the user-centre screen pages/user/user exists: today the build draws "此页面尚在建设中" there.
-  it.skip('loginAsDemo opens the app with the demo session', async () => {
-    const { page, baseURL } = app
+  it('loginAsDemo opens the app with the demo session', async () => {
+    const { page } = app
     await app.loginAsDemo()
-    await page.goto(`${baseURL}/#/pages/user/user`)
-    await visible(page.getByText('林小满')).waitFor({ timeout: 10_000 })
+    // The profile screen fetches the user record with the stored token and shows the number.
+    await app.open('pages/user/set/info')
+    await visible(page.getByText('13800138000', { exact: true })).waitFor({ timeout: 10_000 })
+    expect(app.pageErrors).toEqual([])
   })
 })

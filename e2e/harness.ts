@@ -52,6 +52,11 @@ export interface App {
   reset(): Promise<void>
   /** Logs in as the demo user through the API and stores the token where the app keeps it; reloads the page. */
   loginAsDemo(page?: Page): Promise<string>
+  /**
+   * Loads the app afresh on a screen ("pages/user/set/info?x=1"). The app reads the address only when it
+   * starts, so changing just the hash of a running app would not switch screens.
+   */
+  open(path: string, page?: Page): Promise<void>
   /** POST /api/<path> with a JSON body (for setting up state). */
   api<T = any>(path: string, body?: unknown, token?: string): Promise<Envelope<T>>
   close(): Promise<void>
@@ -155,6 +160,10 @@ export async function startApp(opts: { distDir?: string } = {}): Promise<App> {
         await p.evaluate((token) => localStorage.setItem('token', JSON.stringify(token)), r.data.token)
         await p.reload()
         return r.data.token
+      },
+      async open(path, p = page) {
+        await p.goto('about:blank')
+        await p.goto(`${baseURL}/#/${path.replace(/^\/+/, '')}`)
       },
       api,
       async close() {
