@@ -1,0 +1,71 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h as hyper, nextTick } from 'vue'
+import { mount } from '@vue/test-utils'
+import VirtualGrid from './VirtualGrid.vue'
+
+const ROW = 100
+const VIEW = 800
+
+afterEach(() => vi.restoreAllMocks())
+
+function fakeLayout() {
+  let scrollTop = 0
+  vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockImplementation(function (this: HTMLElement) {
+    return this.classList.contains('vgrid__row') ? ROW : 0
+  })
+  vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockImplementation(function (this: HTMLElement) {
+    return this.classList.contains('screen__content') ? VIEW : 0
+  })
+  vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
+    const top = this.classList.contains('vgrid') ? 50 - scrollTop : 0
+    return { top, bottom: top, left: 0, right: 0, width: 0, height: 0, x: 0, y: top, toJSON: () => ({}) } as DOMRect
+  })
+  return (top: number) => (scrollTop = top)
+}
+
+const frames = async () => {
+  for (let i = 0; i < 3; i++) {
+    await new Promise((r) => setTimeout(r, 20))
+    await nextTick()
+  }
+}
+
+function host(items: { id: number }[]) {
+  return defineComponent({
+    setup: () => () =>
+      hyper('div', { class: 'screen__content' }, [
+        hyper(VirtualGrid as never, { items }, { default: ({ item }: { item: { id: number } }) => hyper('span', { class: 'cell' }, String(item.id)) }),
+      ]),
+  })
+}
+
+describe('virtual grid', () => {
+  const items = Array.from({ length: 1000 }, (_, i) => ({ id: i }))
+
+  it('draws every row until a row has been measured', () => {
+    const w = mount(host(items.slice(0, 30)))
+    expect(w.findAll('.cell')).toHaveLength(30)
+    w.unmount()
+  })
+
+  it('keeps only the rows near the view and the full scroll height', async () => {
+    const scrollTo = fakeLayout()
+    const w = mount(host(items), { attachTo: document.body })
+    await frames()
+    const ids = () => w.findAll('.cell').map((c) => Number(c.text()))
+    // Two views below the top of the view (the grid starts 50 px down): rows 0..15, two per row.
+    expect(ids()).toHaveLength(32)
+    expect(ids()[0]).toBe(0)
+    expect((w.find('.vgrid').element as HTMLElement).style.height).toBe(`${500 * ROW}px`)
+
+    scrollTo(20000)
+    w.find('.screen__content').element.dispatchEvent(new Event('scroll'))
+    await frames()
+    // 20000 px down: one view above and two below stay, rows 191..215.
+    expect(ids()[0]).toBe(191 * 2)
+    expect(ids()[ids().length - 1]).toBe(Math.ceil((19950 + 1600) / ROW) * 2 - 1)
+    expect(w.findAll('.cell').length).toBeLessThanOrEqual(52)
+    expect((w.find('.vgrid__window').element as HTMLElement).style.transform).toBe(`translateY(${191 * ROW}px)`)
+    w.unmount()
+  })
+})

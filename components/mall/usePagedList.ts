@@ -1,0 +1,96 @@
+import { ref, shallowRef, type Ref, type ShallowRef } from 'vue'
+
+export type LoadStatus = '' | 'loading' | 'over'
+
+export interface PagedListOptions<T> {
+  /**
+   * Asks for one page. Resolves with the page's records, or with null when the
+   * answer is not a page at all (the list then stays as it was).
+   */
+  fetch(page: number): Promise<T[] | null>
+  /** Show "loading" in the status line while a page is on its way. */
+  showLoading?: boolean
+}
+
+export interface PagedList<T> {
+  items: ShallowRef<T[]>
+  page: Ref<number>
+  hasMore: Ref<boolean>
+  status: Ref<LoadStatus>
+  /** A page was asked for and no good answer has come since. */
+  isLoading: Ref<boolean>
+  /** Page counter 1, list emptied, page 1 asked for. */
+  reset(): Promise<void>
+  /** The page counter as it stands is asked for again. */
+  load(): Promise<void>
+  /** The end of the list was reached: the next page, unless the paging has ended. */
+  next(): Promise<void>
+}
+
+/**
+ * The paged-list rule of the mall lists: each page is appended, only an empty
+ * page ends the paging, and an answer for a list that has been reset since is
+ * dropped. Records are kept in a shallow ref: a grid of many pages would
+ * otherwise wrap every record in a reactive proxy.
+ */
+export function usePagedList<T>(opts: PagedListOptions<T>): PagedList<T> {
+  const items = shallowRef<T[]>([])
+  const page = ref(1)
+  const hasMore = ref(true)
+  const status = ref<LoadStatus>('')
+  const isLoading = ref(true)
+  let round = 0
+  let inFlight: number | null = null
+
+  async function load() {
+    const mine = round
+    inFlight = mine
+    isLoading.value = true
+    if (opts.showLoading) status.value = 'loading'
+    let list: T[] | null
+    try {
+      list = await opts.fetch(page.value)
+    } finally {
+      if (inFlight === mine) inFlight = null
+    }
+    if (mine !== round || list === null) return
+    isLoading.value = false
+    if (list.length) {
+      items.value = items.value.concat(list)
+      hasMore.value = true
+      status.value = ''
+    } else {
+      hasMore.value = false
+      status.value = 'over'
+    }
+  }
+
+  function reset() {
+    round++
+    page.value = 1
+    items.value = []
+    return load()
+  }
+
+  async function next() {
+    // One page at a time: a second reach of the end while a page is on its way asks nothing.
+    if (!hasMore.value || inFlight === round) return
+    page.value += 1
+    const asked = page.value
+    try {
+      await load()
+    } catch (e) {
+      // No answer at all (the network): ask for the same page next time instead of skipping it.
+      if (page.value === asked) page.value -= 1
+      throw e
+    }
+  }
+
+  return { items, page, hasMore, status, isLoading, reset, load, next }
+}
+
+/** `data.data` of a list answer; anything else counts as an empty page. */
+export function pageOf<T>(res: unknown): T[] {
+  const inner = (res as { data?: { data?: unknown } } | null)?.data?.data
+  return Array.isArray(inner) ? (inner as T[]) : []
+}
