@@ -98,7 +98,7 @@ export default defineModule({
     )
 
     r.get('cart/getCartListByUser', {}, ({ user, db, origin }) => {
-      const rows = db.prepare(`${CART_SELECT} WHERE c.user_id = ? ORDER BY c.updated_at DESC, c.id DESC`).all(user.id) as CartJoin[]
+      const rows = db.prepare(`${CART_SELECT} WHERE c.user_id = ? ORDER BY c.id DESC`).all(user.id) as CartJoin[]
       return ok({
         cartArr: rows.map((c) => cartRow(c, origin)),
         total_num: rows.reduce((n, c) => n + c.goods_num, 0),
