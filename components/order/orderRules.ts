@@ -1,0 +1,75 @@
+/** Rules shared by the two order confirmations (from the cart and buying one goods at once). */
+
+export interface UsableCoupon {
+  id: number | string
+  /** Taken off the subtotal. */
+  amount: number | string
+  /** The least subtotal the coupon needs. */
+  order_amount: number | string
+  expire_time?: string
+}
+
+/** One line of an order, as the server prepared it for the ticked cart rows. */
+export interface OrderLine {
+  goods_id?: number | string
+  goods_spec_id?: number | string
+  goods_spec?: string
+  goods_num?: number | string
+  discount_price?: number | string
+  goods_image?: string
+  goods_name?: string
+}
+
+/** What the goods detail stored for buying one SKU at once. */
+export interface PlaceRecord {
+  goods_id?: number | string
+  goods_spec_id?: number | string
+  goods_spec?: string
+  num?: number | string
+  money?: number | string
+}
+
+export interface OrderItem {
+  goods_id: number | string
+  goods_spec_id: number | string
+  goods_spec: string
+  goods_num: number | string
+}
+
+const n = (v: unknown) => (v === null || v === undefined || v === '' ? NaN : Number(v))
+
+export function linesSubtotal(lines: readonly OrderLine[]): number {
+  return lines.reduce((sum, l) => sum + n(l.goods_num) * n(l.discount_price), 0)
+}
+
+/** Not a number when the record could not be read: the amount then shows "--". */
+export function placeSubtotal(place: PlaceRecord | undefined): number {
+  return place ? n(place.money) * n(place.num) : NaN
+}
+
+/** Always worked out from the subtotal, so changing the coupon never stacks discounts. */
+export function amountDue(subtotal: number, coupon: UsableCoupon | undefined): number {
+  return coupon ? subtotal - n(coupon.amount) : subtotal
+}
+
+export function couponFits(subtotal: number, coupon: UsableCoupon): boolean {
+  return subtotal >= n(coupon.order_amount)
+}
+
+export function itemsFromLines(lines: readonly OrderLine[]): OrderItem[] {
+  return lines.map((l) => ({
+    goods_id: l.goods_id ?? '',
+    goods_spec_id: l.goods_spec_id ?? '',
+    goods_spec: l.goods_spec ?? '',
+    goods_num: l.goods_num ?? '',
+  }))
+}
+
+export function itemFromPlace(place: PlaceRecord | undefined, num: number | string): OrderItem {
+  return {
+    goods_id: place?.goods_id ?? '',
+    goods_spec_id: place?.goods_spec_id ?? '',
+    goods_spec: place?.goods_spec ?? '',
+    goods_num: num,
+  }
+}
