@@ -11,6 +11,15 @@ export function hashOf(): string {
   return top ? '#/' + buildTarget(top.path, top.query) : ''
 }
 
+/** Opens the screen an address names above what is open; an unknown one opens nothing. */
+function openHash(hash: string): void {
+  const target = hash.replace(/^#\/?/, '')
+  const t = target ? resolveTarget('/' + target) : null
+  if (!t || (t.path === nav.top?.path && JSON.stringify(t.query) === JSON.stringify(nav.top.query))) return
+  const url = '/' + buildTarget(t.path, t.query)
+  if (!nav.switchTab(url)) nav.push(url)
+}
+
 /**
  * The address bar mirrors the visible screen, so a reload or a shared link
  * opens it above the entry tab. The browser's back (and Android's back key in
@@ -20,13 +29,8 @@ export function hashOf(): string {
  */
 export function installHistory(win: Window = window): { exit(): void } {
   let leaving = false
-  const target = win.location.hash.replace(/^#\/?/, '')
-  const t = target ? resolveTarget('/' + target) : null
   nav.start('/' + entryPath)
-  if (t && t.path !== entryPath) {
-    const url = '/' + buildTarget(t.path, t.query)
-    if (!nav.switchTab(url)) nav.push(url)
-  }
+  openHash(win.location.hash)
   win.history.replaceState({ app: 'base' }, '', hashOf())
   win.history.pushState({ app: 'guard' }, '', hashOf())
   onNavigationChange(() => {
@@ -34,6 +38,12 @@ export function installHistory(win: Window = window): { exit(): void } {
   })
   win.addEventListener('popstate', () => {
     if (leaving) return
+    if (win.history.state === null) {
+      // Not one of ours: a link or a typed address opened a new entry.
+      openHash(win.location.hash)
+      win.history.replaceState({ app: 'guard' }, '', hashOf())
+      return
+    }
     backPress()
     if (!leaving) win.history.pushState({ app: 'guard' }, '', hashOf())
   })
