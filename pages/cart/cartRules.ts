@@ -1,0 +1,56 @@
+/** The cart's ticking rules, kept apart from the screen so their orders can be tested as tables. */
+
+export interface CartRow {
+  id: number | string
+  goods_image?: string
+  goods_name?: string
+  goods_spec?: string
+  discount_price?: number | string
+  goods_num?: number | string
+  /** Added on every load: the row is ticked. */
+  checked: boolean
+}
+
+export interface CartSelection {
+  rows: CartRow[]
+  /** The ticked rows, in the order in which they were ticked. */
+  selected: CartRow[]
+  /** The select-all mark. */
+  all: boolean
+}
+
+export function tickRow(s: CartSelection, row: CartRow): void {
+  if (row.checked) {
+    row.checked = false
+    s.selected = s.selected.filter((r) => r.id !== row.id)
+    if (s.selected.length < s.rows.length) s.all = false
+  } else {
+    row.checked = true
+    s.selected = [...s.selected, row]
+    if (s.selected.length === s.rows.length) s.all = true
+  }
+}
+
+export function tickAll(s: CartSelection): void {
+  s.selected = []
+  if (s.all) {
+    s.all = false
+    for (const r of s.rows) r.checked = false
+  } else {
+    s.all = true
+    for (const r of s.rows) r.checked = true
+    s.selected = [...s.rows]
+  }
+}
+
+/** Summed in floating point, not cut to cents on the way. */
+export function cartTotal(selected: readonly CartRow[]): number {
+  return selected.reduce((sum, r) => sum + Number(r.goods_num) * Number(r.discount_price), 0)
+}
+
+/** The platform's own number formatting: thousands grouped, at most three decimals. */
+export function formatTotal(total: number): string {
+  return `￥${Number.isFinite(total) ? total.toLocaleString() : '0'}`
+}
+
+export const idsOf = (rows: readonly CartRow[]) => rows.map((r) => r.id).join(',')
