@@ -31,7 +31,10 @@ describe('cart selection rules', () => {
     ['tick two, then select all: the list order wins', [2, 1, 'all'], [1, 2, 3], true],
   ])('%s', (_c, steps, selected, all) => {
     const s: CartSelection = { rows: threeRows().map((r) => ({ ...r, checked: false })), selected: [], all: false }
-    for (const step of steps) step === 'all' ? tickAll(s) : tickRow(s, s.rows.find((r) => r.id === step)!)
+    for (const step of steps) {
+      if (step === 'all') tickAll(s)
+      else tickRow(s, s.rows.find((r) => r.id === step)!)
+    }
     expect(s.selected.map((r) => r.id)).toEqual(selected)
     expect(s.rows.filter((r) => r.checked).map((r) => r.id).sort()).toEqual([...selected].sort())
     expect(s.all).toBe(all)
