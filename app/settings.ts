@@ -1,3 +1,5 @@
+import devUpdatePublicKey from '../server/dev-update-public-key.txt?raw'
+
 /** App-wide settings. Deployment values come from the build environment (see README). */
 export const appSettings = {
   name: 'Quorvel',
@@ -9,8 +11,12 @@ export const appSettings = {
   /** HTTP requests, sockets, uploads and downloads. */
   timeoutMs: 60000,
   updateUrl: import.meta.env.VITE_UPDATE_URL || '/download/index.php',
-  /** Ed25519 public key (hex) of the publisher whose signature an update package must carry. */
-  updatePublicKey: import.meta.env.VITE_UPDATE_PUBLIC_KEY || '',
+  /**
+   * Ed25519 public key (hex) of the publisher whose signature an update package
+   * must carry. Without a setting it is the development server's key, read from
+   * the server's own file so the two never drift; a release build sets its own.
+   */
+  updatePublicKey: (import.meta.env.VITE_UPDATE_PUBLIC_KEY || devUpdatePublicKey).trim(),
 } as const
 
 export const defaultWindow = {
