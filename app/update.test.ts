@@ -1,5 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { generateKeyPairSync, sign } from 'node:crypto'
+import { createPrivateKey, generateKeyPairSync, sign } from 'node:crypto'
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { DEV_UPDATE_SIGNING_KEY } from '../server/lib/update'
+import { appSettings } from './settings'
 import { createFakePlatform, type FakeAnswer, type FakePlatform } from '../platform/fake'
 import { answerDialog, feedbackState, resetFeedback } from '../platform/feedback'
 import { system } from './runtime'
@@ -127,6 +131,23 @@ describe('update check', () => {
     offer(update({ pack_url: '', pack_type: 1, pack_file: PACK }))
     p.installResult = false
     expect(await check()).toMatchObject({ asked: [UPDATE_CONFIRM_TEXT], installs: [true], restarted: 0 })
+  })
+})
+
+describe('the publisher key by default', () => {
+  it('is the development server key, so its signed packages install without any setting', async () => {
+    const serverKey = readFileSync(join(import.meta.dirname, '../server/dev-update-public-key.txt'), 'utf8').trim()
+    expect(appSettings.updatePublicKey).toBe(serverKey)
+    const devKey = createPrivateKey({ key: Buffer.from('302e020100300506032b657004220420' + DEV_UPDATE_SIGNING_KEY, 'hex'), format: 'der', type: 'pkcs8' })
+    offer(update({ pack_url: '', pack_type: 1, pack_file: PACK }), { sig: new Uint8Array(sign(null, pkg, devKey)) })
+    const run = checkForUpdate(p, { url: SERVICE })
+    await until(() => feedbackState.dialogs.length > 0)
+    answerDialog(feedbackState.dialogs[0].id, true)
+    await until(() => feedbackState.dialogs.length > 0)
+    expect(feedbackState.dialogs[0]?.text).toBe(UPDATE_DONE_TEXT)
+    answerDialog(feedbackState.dialogs[0].id, true)
+    await run
+    expect(p.installs).toHaveLength(1)
   })
 })
 
