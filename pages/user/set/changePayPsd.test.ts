@@ -11,6 +11,8 @@ const button = () => h.get('.acct__code').textContent?.trim()
 
 async function open() {
   h = await createHarness({ storage: { token: 't', g_user: { mobile: '13800138000', is_set_paypwd: 1 } } })
+  // The user tab underneath refreshes g_user on show: answer with the stored record so it stays as given.
+  h.route('user/index', () => ({ code: 1, msg: '', data: h.p.storage.get('g_user') ?? {} }))
   h.route('sms/send', { code: 1, msg: '发送成功' })
   h.route('user/editpaypwd', { code: 1, msg: '修改成功' })
   await h.start('/pages/user/user')

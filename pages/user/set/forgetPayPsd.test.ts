@@ -12,6 +12,8 @@ const button = () => h.get('.acct__code').textContent?.trim()
 
 async function open(storage: Record<string, unknown> = { token: 't', g_user: { mobile: '13800138000' } }) {
   h = await createHarness({ storage })
+  // The user tab underneath refreshes g_user on show: answer with the stored record so it stays as given.
+  h.route('user/index', () => ({ code: 1, msg: '', data: h.p.storage.get('g_user') ?? {} }))
   h.route('sms/send', { code: 1, msg: '发送成功' })
   h.route('user/resetpaypwd', { code: 1, msg: '重置成功' })
   await h.start('/pages/user/user')

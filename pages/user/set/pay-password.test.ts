@@ -9,6 +9,8 @@ beforeAll(async () => {
 
 async function open() {
   h = await createHarness({ storage: { token: 't' } })
+  // The user tab underneath refreshes g_user on show: answer with the stored record so it stays as given.
+  h.route('user/index', () => ({ code: 1, msg: '', data: h.p.storage.get('g_user') ?? {} }))
   h.route('user/setpaypwd', { code: 1, msg: '设置成功' })
   await h.start('/pages/user/user')
   await h.push('/pages/user/set/set')

@@ -11,6 +11,8 @@ const rowTexts = () => h.find('.acct__text').map((e) => e.textContent?.trim())
 
 async function open(storage: Record<string, unknown>) {
   h = await createHarness({ storage })
+  // The user tab underneath refreshes g_user on show: answer with the stored record so it stays as given.
+  h.route('user/index', () => ({ code: 1, msg: '', data: h.p.storage.get('g_user') ?? {} }))
   h.route('user/logout', { code: 1, msg: '退出成功' })
   await h.start('/pages/user/user')
   await h.push('/pages/user/set/set')
