@@ -1,56 +1,23 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { createHarness, type Harness } from '@/tests/harness'
-import { screenLoader } from '@/app/screens'
+import type { Harness } from '@/tests/harness'
 import { buildTarget } from '@/app/navigation'
+import { A, B, BIG, home, amountOf, chooseCoupon, orderHarness, preloadOrderScreens, type OrderSetup } from '@/components/order/orderTesting'
 
 let h: Harness
-beforeAll(
-  () => Promise.all(['pages/cart/placeOrder', 'pages/home/goodsDetail/placeOrder', 'pages/user/address/addressList', 'pages/user/payment/method'].map((p) => screenLoader(p)())),
-  30000,
-)
+beforeAll(preloadOrderScreens, 30000)
 afterEach(() => h?.destroy())
-
-const A = { id: 1, amount: 10, order_amount: 50, expire_time: '2030-01-01' }
-const B = { id: 2, amount: 20, order_amount: 50, expire_time: '2030-02-01' }
-const BIG = { id: 3, amount: 150, order_amount: 90, expire_time: '2030-03-01' }
-const home = { id: 7, name: '张三', mobile: '13800138000', province: '广东省', city: '深圳市', region: '南山区', detail: '科技园1号', default: 1 }
-const office = { id: 8, name: '李四', mobile: '13900139000', province: '北京市', city: '北京市', region: '朝阳区', detail: '建国路88号', default: 0 }
+const amount = () => amountOf(h)
+const choose = (c: { id: number }) => chooseCoupon(h, c)
 
 const line = (o: Record<string, unknown>) => ({ goods_id: 3, goods_spec_id: 31, goods_spec: ' 红色', goods_num: 1, discount_price: 10, goods_image: '/p.png', goods_name: '保温杯', ...o })
 
-interface Setup {
-  coupons?: unknown[]
-  address?: unknown
-  place?: unknown
+async function harness(s: OrderSetup) {
+  h = await orderHarness(s)
 }
 
-async function harness(s: Setup) {
-  h = await createHarness({
-    storage: { token: 't', ...(s.place !== undefined ? { place: s.place } : {}) },
-    routes: { 'cart/getCartListByUser': () => ({ code: 1, msg: '', data: { cartArr: [] } }) },
-  })
-  h.route('user_address/getUserDefaultAddress', { code: 1, msg: '', data: s.address ?? null })
-  h.route('coupon/getOrderCanUseCoupon', { code: 1, msg: '', data: { couponArr: s.coupons ?? [] } })
-  h.route('user_address/getAddressList', { code: 1, msg: '', data: [home, office] })
-  h.route('pay_order/placeOrder', { code: 1, msg: '下单成功', data: { order_no: 'G2024' } })
-  await h.start('/pages/cart/cart')
-}
-
-async function openCart(lines: unknown[], s: Setup = {}, extra: Record<string, string> = { c_ids: '5,6', g_ids: '3,4' }) {
+async function openCart(lines: unknown[], s: OrderSetup = {}, extra: Record<string, string> = { c_ids: '5,6', g_ids: '3,4' }) {
   await harness(s)
   await h.push(buildTarget('/pages/cart/placeOrder', { goodsDeatil: JSON.stringify(lines), ...extra }))
-}
-
-const goods = { id: 9, category_id: 4, images: ['/a.png', '/b.png'], goods_name: '纯棉T恤 "经典" & 100%', goods_price: 19.9 }
-async function openDirect(s: Setup = {}, raw?: string) {
-  await harness({ place: { goods_id: '9', goods_spec_id: 101, goods_spec: ' 红色 M', num: 3, money: 19.9 }, ...s })
-  await h.push(buildTarget('/pages/home/goodsDetail/placeOrder', { goodsDeatil: raw ?? ` ${JSON.stringify(goods)}` }))
-}
-
-const amount = () => h.get('.oc__subtotal-text').textContent
-async function choose(c: { id: number }) {
-  await h.tap('.oc__coupon')
-  await h.tap(`.oc-card[data-coupon="${c.id}"]`)
 }
 
 describe('order confirmation from the cart', () => {
@@ -179,59 +146,3 @@ describe('order confirmation from the cart', () => {
   })
 })
 
-describe('order confirmation for buying at once', () => {
-  it('shows the goods from the hand-over and "place", and asks coupons for its goods and category', async () => {
-    await openDirect()
-    expect(h.text()).toContain('纯棉T恤 "经典" & 100%')
-    expect(h.get('.og__pic').getAttribute('src')).toBe('/a.png')
-    expect(h.get('.og__spec').textContent).toBe(' 红色 M')
-    expect(h.text()).toContain('￥19.9')
-    expect(h.text()).toContain('x3')
-    expect(h.lastRequest('coupon/getOrderCanUseCoupon')!.json).toEqual({ order_type: 1, g_ids: 9, c_ids: 4 })
-  })
-
-  it('19.9 × 3 shows 59.70, 4 pieces 79.60, with a 10-off coupon 69.60; the coupon stays when the quantity falls', async () => {
-    await openDirect({ coupons: [{ ...A, order_amount: 70 }] })
-    expect(amount()).toBe('小计￥59.70')
-    await h.tap('.qty__plus')
-    expect(amount()).toBe('小计￥79.60')
-    expect(h.text()).toContain('x4')
-    await choose(A)
-    expect(amount()).toBe('小计￥69.60')
-    await h.tap('.qty__minus')
-    await h.tap('.qty__minus')
-    expect(amount()).toBe('小计￥29.80')
-    expect(h.get('.oc__coupon-text').textContent).toBe('10')
-  })
-
-  it('at quantity 1 the minus button says so and the quantity stays', async () => {
-    await openDirect({ place: { goods_id: '9', goods_spec_id: 101, goods_spec: '', num: 1, money: 2.5 } })
-    await h.tap('.qty__minus')
-    expect(h.toasts()).toEqual(['数量不能再减了'])
-    expect((h.get('.qty__field') as HTMLInputElement).value).toBe('1')
-    // The empty specification line is still shown.
-    expect(h.find('.og__spec')).toHaveLength(1)
-  })
-
-  it('submits one item with flag 0 and the changed quantity, and hands the unformatted amount to payment', async () => {
-    await openDirect({ address: home })
-    await h.tap('立即购买')
-    expect(h.lastRequest('pay_order/placeOrder')!.json).toEqual({
-      order_type: 1,
-      orderData: [{ goods_id: '9', goods_spec_id: 101, goods_spec: ' 红色 M', goods_num: 3 }],
-      flag: 0,
-      address_id: 7,
-    })
-    expect(h.stack()).toEqual(['pages/cart/cart', 'pages/user/payment/method'])
-    expect(h.query()).toEqual({ orderId: 'G2024', money: '59.699999999999996' })
-    expect(h.get('.pay__sum').textContent).toBe('59.70')
-  })
-
-  it('without a readable "place" the amount shows "--"; an unreadable goods record leaves the block empty', async () => {
-    await openDirect({ place: 'not a record' }, ' {"id": 9,')
-    expect(amount()).toBe('小计￥--')
-    expect(h.get('.og__name').textContent).toBe('')
-    expect(h.text()).not.toContain('undefined')
-    expect(h.text()).not.toContain('NaN')
-  })
-})
