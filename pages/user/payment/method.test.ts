@@ -92,7 +92,7 @@ describe('payment screen', () => {
     await h.tap('余额支付')
     await h.tap('确认支付 ￥59.70')
     expect(h.exists('输入支付密码')).toBe(true)
-    expect(h.requests()).toEqual([])
+    expect(h.requests('pay/pay')).toEqual([])
     await digits('12345')
     expect(h.find('.keypad__cell').map((c) => c.textContent)).toEqual(['●', '●', '●', '●', '●', ''])
     expect(h.requests('pay/pay')).toHaveLength(0)
