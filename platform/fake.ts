@@ -39,6 +39,8 @@ export type FakeRoute = (req: SentRequest) => FakeAnswer | Promise<FakeAnswer>
 export interface FakePlatform extends Platform {
   storage: ReturnType<typeof memoryStorage>
   requests: SentRequest[]
+  /** Paths asked for that no route answered. */
+  unrouted: string[]
   /** Routes by path ("user/login") or by a matcher function; the last match wins. */
   routes: Map<string, FakeRoute>
   opened: string[]
@@ -65,6 +67,7 @@ export function createFakePlatform(opts: { baseUrl?: string; storage?: Record<st
   const p: FakePlatform = {
     storage: memoryStorage(opts.storage),
     requests: [],
+    unrouted: [],
     routes: new Map(),
     opened: [],
     payments: [],
@@ -94,7 +97,10 @@ export function createFakePlatform(opts: { baseUrl?: string; storage?: Record<st
         }
         p.requests.push(sent)
         const route = p.routes.get(path) ?? p.routes.get('*')
-        const answer = route ? await route(sent) : { code: 0, msg: `no fake route for ${path}`, data: null }
+        // An unrouted operation is refused quietly (no toast), so screens under the
+        // one a test drives do not fill its toasts; `unrouted` tells what they asked.
+        if (!route) p.unrouted.push(path)
+        const answer = route ? await route(sent) : { code: 0, msg: '', data: null }
         if (answer === 'fail') throw new TypeError('Failed to fetch')
         if (answer === 'hang') {
           return new Promise<HttpResponse>((_, reject) => setTimeout(() => reject(new DOMException('timeout', 'AbortError')), req.timeoutMs))

@@ -94,14 +94,16 @@ export async function createHarness(opts: HarnessOptions = {}): Promise<Harness>
   }
 
   async function drawn() {
-    for (let i = 0; i < 400; i++) {
+    // A screen's first load may take seconds (its module and styles are
+    // transformed on demand); wait on the real clock and move the fake one
+    // only for the frame after the screen has mounted.
+    const deadline = performance.now() + 30000
+    while (performance.now() < deadline) {
       const ctx = contextOf(runtime.visibleId)
-      if (ctx?.attached && ctx.readyFired) break
+      if (!ctx || (ctx.attached && ctx.readyFired)) break
+      if (ctx.attached && !opts.realTimers) vi.advanceTimersByTime(16)
       await sleepReal()
       await nextTick()
-      if (!opts.realTimers) vi.advanceTimersByTime(0)
-      // requestAnimationFrame runs on the fake clock at 16 ms frames.
-      if (i % 5 === 4 && !opts.realTimers) vi.advanceTimersByTime(16)
     }
     await flush()
   }
