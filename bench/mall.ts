@@ -12,7 +12,7 @@
  * here, in the page's network layer, for this measurement only.
  */
 import type { CDPSession, Page, Route } from 'playwright-core'
-import { median } from './report.ts'
+import { median, quantile } from './report.ts'
 
 const HOME_RUNS = 5
 const PAGES = 100
@@ -175,6 +175,7 @@ async function searchGrid(ctx: Ctx): Promise<Record<string, number>> {
       search_cards_in_dom: cards,
       search_heap_growth_mb: round(heapAfter - heapBefore, 2),
       search_append_median_ms: round(median(appendMs), 1),
+      search_append_p95_ms: round(quantile(appendMs, 0.95), 1),
       search_append_max_ms: round(Math.max(...appendMs), 1),
       search_append_long_frames: appendLoaf,
       ...scroll,
