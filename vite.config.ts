@@ -4,7 +4,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath } from 'node:url'
 import { cpSync, existsSync, createReadStream } from 'node:fs'
-import { join, normalize, extname } from 'node:path'
+import { join, normalize, extname, resolve } from 'node:path'
 
 /**
  * Screens size things in `rpx`: 750 of them make the screen width. The rule
@@ -37,8 +37,12 @@ const staticTypes: Record<string, string> = {
 
 /** Screens address their pictures as "/static/..."; serve that folder as is and ship it beside the build. */
 function staticFolder(): Plugin {
+  let outDir = join(root, 'dist')
   return {
     name: 'static-folder',
+    configResolved(c) {
+      outDir = resolve(c.root, c.build.outDir)
+    },
     configureServer(server) {
       server.middlewares.use((req, res, next) => {
         const url = (req.url ?? '').split('?')[0]
@@ -50,7 +54,7 @@ function staticFolder(): Plugin {
       })
     },
     closeBundle() {
-      cpSync(join(root, 'static'), join(root, 'dist', 'static'), { recursive: true })
+      cpSync(join(root, 'static'), join(outDir, 'static'), { recursive: true })
     },
   }
 }
