@@ -20,6 +20,8 @@ function goodsWithGroups() {
     buy_notice: '七天无理由退货',
     content: `<p>${tricky}</p>`,
     category_id: 3,
+    // Any further field travels too, whatever its text.
+    subtitle: tricky,
     spec_names: [
       { spec_name: '颜色', spec_values: [{ id: 12, spec_value: '红色' }, { id: 13, spec_value: '蓝色' }] },
       { spec_name: '尺码', spec_values: [{ id: 34, spec_value: 'M' }, { id: 35, spec_value: 'L' }] },
