@@ -243,7 +243,7 @@ export async function benchMall(ctx: { page: Page; baseURL: string; cdp: CDPSess
   const search = await searchGrid(ctx)
   return {
     home_cold_median_ms: round(median(home), 0),
-    home_cold_runs_ms: home.map((t) => Math.round(t)).join(' / '),
+    home_cold_runs: home.map((t) => Math.round(t)).join(' / '),
     ...search,
   }
 }
