@@ -1,4 +1,4 @@
-import { defineConfig, type Plugin } from 'vite'
+import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
@@ -59,12 +59,28 @@ function staticFolder(): Plugin {
   }
 }
 
+/**
+ * A release build must name its own publisher key: the development key's
+ * signing seed is public, so an app that trusted it would install anyone's update.
+ */
+function releaseGuard(): Plugin {
+  return {
+    name: 'release-guard',
+    config(_, env) {
+      if (env.mode !== 'release') return
+      const key = loadEnv(env.mode, root, 'VITE_').VITE_UPDATE_PUBLIC_KEY
+      if (!key) throw new Error('A release build needs VITE_UPDATE_PUBLIC_KEY (the publisher key of its update packages).')
+    },
+  }
+}
+
 const devApi = process.env.DEV_API ?? 'http://127.0.0.1:8080'
 
 export default defineConfig({
   base: '/',
   resolve: { alias: { '@': fileURLToPath(new URL('.', import.meta.url)) } },
   plugins: [
+    releaseGuard(),
     screenUnits(),
     staticFolder(),
     vue(),

@@ -16,6 +16,8 @@ export default function setup(): void {
   const vite = join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js')
   const r = spawnSync(process.execPath, [vite, 'build', '--logLevel', 'warn'], {
     cwd: ROOT,
+    // The test runner sets NODE_ENV=test, which would give Vue's development build.
+    env: { ...process.env, NODE_ENV: 'production' },
     stdio: 'inherit',
     timeout: 300_000,
   })
