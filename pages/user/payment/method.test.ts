@@ -158,11 +158,15 @@ describe('payment screen', () => {
     [{ is_set_paypwd: '' }, '/pages/user/set/pay-password'],
     [{ is_set_paypwd: 0 }, '/pages/user/set/pay-password'],
     [{ is_set_paypwd: 1 }, '/pages/user/set/changePayPsd'],
-  ])('"忘记支付密码？" for g_user %j opens %s', async (user, target) => {
+  ])('"忘记支付密码？" for g_user %j opens %s; the back key there comes back to the open keypad', async (user, target) => {
     await open(undefined, user === undefined ? { token: 't' } : { token: 't', g_user: user })
     await h.tap('余额支付')
     await h.tap('确认支付 ￥59.70')
+    await digits('1')
     await h.tap('忘记支付密码？')
     expect('/' + h.stack().at(-1)).toBe(target)
+    await h.back()
+    expect(h.stack().at(-1)).toBe('pages/user/payment/method')
+    expect(h.find('.keypad__cell').map((c) => c.textContent)).toEqual(['●', '', '', '', '', ''])
   })
 })
