@@ -155,9 +155,11 @@ describe('address form', () => {
     expect(h.stack().at(-1)).toBe('pages/user/address/addressList')
   })
 
-  it('the back key closes the open picker as a cancel and keeps the screen', async () => {
+  it('opening the picker hides the keyboard; the back key closes it as a cancel and keeps the screen', async () => {
     await openForm('add')
-    await h.tap('.edit__region')
+    h.get('[placeholder="请输入收货人姓名"]').focus()
+    await h.tap('所在地区')
+    expect(document.activeElement?.getAttribute('placeholder')).not.toBe('请输入收货人姓名')
     expect(h.find('.van-popup', true).some((p) => p.style.display !== 'none')).toBe(true)
     await h.back()
     expect(h.stack().at(-1)).toBe('pages/user/address/edit')
