@@ -38,10 +38,13 @@ const staticTypes: Record<string, string> = {
 /** Screens address their pictures as "/static/..."; serve that folder as is and ship it beside the build. */
 function staticFolder(): Plugin {
   let outDir = join(root, 'dist')
+  let building = false
   return {
     name: 'static-folder',
     configResolved(c) {
       outDir = resolve(c.root, c.build.outDir)
+      // The test runner resolves a build config too, with an output folder that must stay unwritten.
+      building = c.command === 'build' && !process.env.VITEST
     },
     configureServer(server) {
       server.middlewares.use((req, res, next) => {
@@ -54,6 +57,7 @@ function staticFolder(): Plugin {
       })
     },
     closeBundle() {
+      if (!building) return
       cpSync(join(root, 'static'), join(outDir, 'static'), { recursive: true })
     },
   }
