@@ -106,6 +106,23 @@ describe('profile', () => {
     expect((h.lastRequest('user/profile')!.json as { avatar: string }).avatar).toBe('http://api.test/uploads/picked.png')
   })
 
+  it('ignores avatar taps while a picture is uploading, so what shows is what saves', async () => {
+    await open()
+    let release!: () => void
+    const upload = h.p.http.upload
+    h.p.http.upload = (...args) => new Promise((r) => (release = () => r(upload(...args))))
+    h.p.picture = { file: new Blob(['x']), previewUrl: 'blob:one', name: 'a.png' }
+    await h.tap('.info__avatar-row')
+    h.p.picture = { file: new Blob(['y']), previewUrl: 'blob:two', name: 'b.png' }
+    await h.tap('.info__avatar-row')
+    expect(avatar()).toBe('blob:one')
+    release()
+    await h.flush()
+    expect(h.p.uploads).toHaveLength(1)
+    await h.tap('.info__avatar-row')
+    expect(avatar()).toBe('blob:two')
+  })
+
   it('a cancelled pick changes nothing', async () => {
     await open()
     h.p.picture = null
