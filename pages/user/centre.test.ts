@@ -7,6 +7,11 @@ describe('short balance', () => {
     [10000, '10000', false],
     [10000.01, '1.00', true],
     ['20000', '2.00', true],
+    // Halves round up on the decimal value, whatever the binary quotient is.
+    [10050, '1.01', true],
+    [10150, '1.02', true],
+    ['10550', '1.06', true],
+    [12350, '1.24', true],
     [9999.5, '9999.5', false],
     ['88.80', '88.80', false],
     [0, '0', false],
