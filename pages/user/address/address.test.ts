@@ -146,13 +146,16 @@ describe('address form', () => {
     })
   })
 
-  it('a refused save still shows the message and goes back', async () => {
+  it('a refused save shows the message and keeps the form with what was typed', async () => {
     await openForm('edit', home)
-    h.route('user_address/createOrUpdateUserAddress', { code: 0, msg: '地址不存在', data: null })
+    h.route('user_address/createOrUpdateUserAddress', { code: 0, msg: '收货地址最多20个', data: null })
     await h.tap('保存地址')
-    expect(h.toasts().at(-1)).toBe('地址不存在')
+    expect(h.toasts().at(-1)).toBe('收货地址最多20个')
     await h.advance(1500)
-    expect(h.stack().at(-1)).toBe('pages/user/address/addressList')
+    expect(h.stack().at(-1)).toBe('pages/user/address/edit')
+    expect((h.get('[placeholder="请输入收货人姓名"]') as HTMLInputElement).value).toBe('张三')
+    await h.tap('保存地址')
+    expect(h.requests('user_address/createOrUpdateUserAddress')).toHaveLength(2)
   })
 
   it('opening the picker hides the keyboard; the back key closes it as a cancel and keeps the screen', async () => {
