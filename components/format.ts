@@ -2,7 +2,10 @@
 export function zhuan(n: number | string | null | undefined): string | number {
   const v = typeof n === 'string' ? Number(n) : n
   if (typeof v !== 'number' || Number.isNaN(v)) return n ?? ''
-  return v / 10000 > 1 ? `${(v / 10000).toFixed(2)}万` : (n as number | string)
+  if (!(v / 10000 > 1)) return n as number | string
+  // Round half up on the decimal value (10050 is 1.01万), not on the binary quotient.
+  const hundredths = Math.round(Number(((v / 10000) * 100).toPrecision(15)))
+  return `${(hundredths / 100).toFixed(2)}万`
 }
 
 /**
