@@ -44,7 +44,7 @@ function staticFolder(): Plugin {
     configResolved(c) {
       outDir = resolve(c.root, c.build.outDir)
       // The test runner resolves a build config too, with an output folder that must stay unwritten.
-      building = c.command === 'build' && !process.env.VITEST
+      building = c.command === 'build' && c.mode !== 'test'
     },
     configureServer(server) {
       server.middlewares.use((req, res, next) => {
