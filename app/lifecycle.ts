@@ -55,11 +55,12 @@ export function useScreen() {
 
 /** While `open` is true, the back key closes this popup instead of the screen. */
 export function useBackClose(open: Ref<boolean>): void {
+  const screenId = inject(ScreenKey, null)?.screen.id ?? 0
   let release: (() => void) | null = null
   watch(
     open,
     (v) => {
-      if (v && !release) release = registerPopup(open)
+      if (v && !release) release = registerPopup(open, screenId)
       else if (!v && release) {
         release()
         release = null

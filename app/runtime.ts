@@ -30,8 +30,8 @@ export const runtime = shallowReactive({
   started: false,
 })
 
-/** Popups that the back key closes before the screen (topmost last). */
-const popups: Ref<boolean>[] = []
+/** Popups that the back key closes before their screen (topmost last), with the screen they belong to. */
+const popups: { open: Ref<boolean>; screenId: number }[] = []
 
 /** Listeners for changes of the visible screen (the address bar mirrors it). */
 const changeListeners = new Set<() => void>()
@@ -105,10 +105,12 @@ export function attachScreen(ctx: ScreenContext): void {
   else setTimeout(ready, 0)
 }
 
-export function registerPopup(open: Ref<boolean>): () => void {
-  popups.push(open)
+/** `screenId` 0 stands for a popup of no screen (it closes on any back press). */
+export function registerPopup(open: Ref<boolean>, screenId = 0): () => void {
+  const entry = { open, screenId }
+  popups.push(entry)
   return () => {
-    const i = popups.indexOf(open)
+    const i = popups.indexOf(entry)
     if (i >= 0) popups.splice(i, 1)
   }
 }
@@ -121,9 +123,11 @@ export function backPress(): void {
   const dialog = feedbackState.dialogs[feedbackState.dialogs.length - 1]
   if (dialog) return answerDialog(dialog.id, false)
   if (sandboxState.order) return cancelSandboxPay()
+  // A popup left open on a covered screen waits for its screen to show again.
   for (let i = popups.length - 1; i >= 0; i--) {
-    if (popups[i].value) {
-      popups[i].value = false
+    const p = popups[i]
+    if (p.open.value && (p.screenId === 0 || p.screenId === runtime.visibleId)) {
+      p.open.value = false
       return
     }
   }

@@ -104,6 +104,21 @@ describe('the back key', () => {
     expect(h.p.exited).toBe(0)
   })
 
+  it('a popup left open on a covered screen waits until its screen shows again', async () => {
+    h = await createHarness()
+    await h.start('/pages/home/home')
+    await h.push('/pages/user/set/set')
+    probe.ownPopup('pages/user/set/set').value = true
+    await h.flush()
+    await h.push('/pages/user/kefu/kefu')
+    await h.back()
+    expect(h.stack()).toEqual(['pages/home/home', 'pages/user/set/set'])
+    expect(probe.ownPopup('pages/user/set/set').value).toBe(true)
+    await h.back()
+    expect(probe.ownPopup('pages/user/set/set').value).toBe(false)
+    expect(h.stack()).toEqual(['pages/home/home', 'pages/user/set/set'])
+  })
+
   it('on a tab screen leaves the app', async () => {
     h = await createHarness()
     await h.start('/pages/home/home')

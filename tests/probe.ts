@@ -6,7 +6,7 @@
  *
  *   vi.mock('../app/screens', async () => (await import('../tests/probe')).probeScreens)
  */
-import { defineComponent, h, ref } from 'vue'
+import { defineComponent, h, ref, type Ref } from 'vue'
 import { onBackPress, onHide, onLoad, onReachBottom, onReady, onShow, onTitleButton, onUnload, useBackClose, useScreen } from '../app/lifecycle'
 
 export const probe = {
@@ -14,7 +14,13 @@ export const probe = {
   queries: {} as Record<string, Record<string, string>>,
   keepBack: new Set<string>(),
   popup: ref(false),
+  /** One popup of a single screen, by its path. */
+  own: {} as Record<string, Ref<boolean>>,
+  ownPopup(path: string): Ref<boolean> {
+    return (probe.own[path] ??= ref(false))
+  },
   reset() {
+    probe.own = {}
     probe.log.splice(0)
     probe.queries = {}
     probe.keepBack.clear()
@@ -44,6 +50,7 @@ export const ProbeScreen = defineComponent({
       return probe.keepBack.has(path)
     })
     useBackClose(probe.popup)
+    useBackClose(probe.ownPopup(path))
     return () => h('div', { class: 'probe' }, path)
   },
 })
