@@ -135,20 +135,25 @@ describe('home storefront', () => {
     expect(h.find('.home__banner-img')).toHaveLength(2)
   })
 
-  it('empties the grid while the new answer is on its way, and ignores an answer of an earlier show', async () => {
+  it('empties the grid while the new answer is on its way, keeping the page height; ignores an answer of an earlier show', async () => {
     await open()
+    // The page is as tall as it was when it was covered, so the scroll position brought back still exists.
+    Object.defineProperty(h.get('.home'), 'offsetHeight', { configurable: true, value: 2260 })
     const pending: ((v: Record<string, unknown>) => void)[] = []
     h.route('goods/getIndexGoods', () => new Promise<Record<string, unknown>>((r) => pending.push(r)))
     await h.push('/pages/cart/cart')
     await h.back()
     expect(names()).toEqual([])
+    expect(h.get('.home').style.minHeight).toBe('2260px')
     await h.push('/pages/cart/cart')
     await h.back()
     pending[1]({ code: 1, msg: '', data: goods([8]) })
     await h.flush()
+    expect(h.get('.home').style.minHeight).toBe('')
     pending[0]({ code: 1, msg: '', data: goods([7]) })
     await h.flush()
     expect(names()).toEqual(['商品8'])
+    expect(h.get('.home').style.minHeight).toBe('')
   })
 
   it('receives a coupon: message, strip reloaded 800 ms later; refused leaves it; taps during the request are ignored', async () => {
