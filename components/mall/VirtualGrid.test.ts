@@ -52,20 +52,44 @@ describe('virtual grid', () => {
     const scrollTo = fakeLayout()
     const w = mount(host(items), { attachTo: document.body })
     await frames()
-    const ids = () => w.findAll('.cell').map((c) => Number(c.text()))
-    // Two views below the top of the view (the grid starts 50 px down): rows 0..15, two per row.
-    expect(ids()).toHaveLength(32)
+    // Rows are drawn in slots, not in row order: compare the set of ids.
+    const ids = () => w.findAll('.cell').map((c) => Number(c.text())).sort((a, b) => a - b)
+    // A window of three views plus one row (25 rows), from the top: rows 0..24, two per row.
+    expect(ids()).toHaveLength(50)
     expect(ids()[0]).toBe(0)
     expect((w.find('.vgrid').element as HTMLElement).style.height).toBe(`${500 * ROW}px`)
 
     scrollTo(20000)
     w.find('.screen__content').element.dispatchEvent(new Event('scroll'))
     await frames()
-    // 20000 px down: one view above and two below stay, rows 191..215.
+    // 20000 px down (the grid starts 50 px down): one view above and two below stay, rows 191..215.
     expect(ids()[0]).toBe(191 * 2)
     expect(ids()[ids().length - 1]).toBe(Math.ceil((19950 + 1600) / ROW) * 2 - 1)
     expect(w.findAll('.cell').length).toBeLessThanOrEqual(52)
-    expect((w.find('.vgrid__window').element as HTMLElement).style.transform).toBe(`translateY(${191 * ROW}px)`)
+    const row191 = w.findAll('.vgrid__row').find((r) => r.text().startsWith(String(191 * 2)))!
+    expect((row191.element as HTMLElement).style.top).toBe(`${191 * ROW}px`)
+    w.unmount()
+  })
+
+  it('scrolling by a row hands the row that left its elements to the row that came in', async () => {
+    const scrollTo = fakeLayout()
+    const w = mount(host(items), { attachTo: document.body })
+    await frames()
+    scrollTo(20000)
+    w.find('.screen__content').element.dispatchEvent(new Event('scroll'))
+    await frames()
+    const rows = () => w.findAll('.vgrid__row').map((r) => r.element as HTMLElement)
+    const before = rows()
+    const leaving = before.find((r) => r.textContent!.startsWith(String(191 * 2)))!
+
+    scrollTo(20000 + ROW)
+    w.find('.screen__content').element.dispatchEvent(new Event('scroll'))
+    await frames()
+    // The same elements in the same document order; the top row now shows row 216 at its offset.
+    expect(rows()).toEqual(before)
+    expect(rows().every((r, i) => r === before[i])).toBe(true)
+    expect(leaving.textContent).toBe(`${216 * 2}${216 * 2 + 1}`)
+    expect(leaving.style.top).toBe(`${216 * ROW}px`)
     w.unmount()
   })
 })
