@@ -1,19 +1,10 @@
 import { inject, onBeforeUnmount } from 'vue'
 import { ScreenKey } from '@/app/lifecycle'
 import { nav, navigation } from '@/app/runtime'
+import type { Address } from '@/api/types'
 
 /** A delivery address as the server keeps it. */
-export interface AddressRecord {
-  id?: number | string
-  name?: string
-  mobile?: string
-  province?: string
-  city?: string
-  region?: string
-  detail?: string
-  detail_address?: string
-  default?: number | string
-}
+export type AddressRecord = Address
 
 type Receiver = (address: AddressRecord) => void
 

@@ -1,3 +1,5 @@
+import type { UserInfo } from '@/api/types'
+
 /**
  * A balance in its short form, split so the "万" can be drawn smaller. Over
  * ten thousand it shows in 万 with two decimals, a half rounded up on the
@@ -25,16 +27,4 @@ export function badgeOf(count: unknown): string {
   return ''
 }
 
-export interface UserRecord {
-  avatar?: string
-  nickname?: string
-  agent?: string
-  level?: string | number
-  invite_code?: string
-  money?: number | string
-  score?: number | string
-  un_pay_num?: number | string
-  wait_express_num?: number | string
-  wait_take_num?: number | string
-  [key: string]: unknown
-}
+export type UserRecord = UserInfo

@@ -1,15 +1,7 @@
-/** The parts of the stored user record (`g_user`) that the account screens read. */
-export interface StoredUser {
-  avatar?: string
-  nickname?: string
-  mobile?: string
-  level?: string | number
-  invite_code?: string
-  t_name?: string
-  u_tid?: number | string
-  is_set_paypwd?: number | string | boolean
-  [key: string]: unknown
-}
+import type { UserInfo } from '@/api/types'
+
+/** The stored user record (`g_user`) as the account screens read it. */
+export type StoredUser = UserInfo
 
 /** Set means present and not 0 (a text "0" counts as 0). */
 export function isPayPasswordSet(user: StoredUser | null | undefined): boolean {
