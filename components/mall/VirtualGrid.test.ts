@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h as hyper, nextTick } from 'vue'
+import { defineComponent, h as hyper, nextTick, shallowRef, type Ref } from 'vue'
 import { mount } from '@vue/test-utils'
 import VirtualGrid from './VirtualGrid.vue'
 
@@ -30,11 +30,15 @@ const frames = async () => {
   }
 }
 
-function host(items: { id: number }[]) {
+function host(items: { id: number }[] | Ref<{ id: number }[]>) {
   return defineComponent({
     setup: () => () =>
       hyper('div', { class: 'screen__content' }, [
-        hyper(VirtualGrid as never, { items }, { default: ({ item }: { item: { id: number } }) => hyper('span', { class: 'cell' }, String(item.id)) }),
+        hyper(
+          VirtualGrid as never,
+          { items: Array.isArray(items) ? items : items.value },
+          { default: ({ item }: { item: { id: number } }) => hyper('span', { class: 'cell' }, String(item.id)) },
+        ),
       ]),
   })
 }
@@ -90,6 +94,28 @@ describe('virtual grid', () => {
     expect(rows().every((r, i) => r === before[i])).toBe(true)
     expect(leaving.textContent).toBe(`${216 * 2}${216 * 2 + 1}`)
     expect(leaving.style.top).toBe(`${216 * ROW}px`)
+    w.unmount()
+  })
+
+  it('a page taken in draws the rows in view at once and fills the rest of the window on the following frames', async () => {
+    const scrollTo = fakeLayout()
+    const list = shallowRef(items.slice(0, 20))
+    const w = mount(host(list), { attachTo: document.body })
+    await frames()
+    // The view reaches two rows past the ten rows there are.
+    scrollTo(450)
+    w.find('.screen__content').element.dispatchEvent(new Event('scroll'))
+    await frames()
+    const shown = () => w.findAll('.vgrid__row:not(.vgrid__row--spare) .cell').map((c) => Number(c.text())).sort((a, b) => a - b)
+    expect(shown()).toHaveLength(20)
+
+    list.value = items.slice(0, 40)
+    await nextTick()
+    expect(shown()).toEqual(items.slice(0, 24).map((i) => i.id))
+    await frames()
+    await frames()
+    await frames()
+    expect(shown()).toEqual(items.slice(0, 40).map((i) => i.id))
     w.unmount()
   })
 })
