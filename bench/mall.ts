@@ -4,9 +4,9 @@
  *
  * - the home screen drawn with its data from a cold load (no HTTP cache), median of 5;
  * - the search grid after 100 pages: elements in the document, JS heap growth
- *   after garbage collection, main-thread time per appended page, and frames
- *   while a finger flings through the long list (missed frames, long
- *   animation frames).
+ *   after garbage collection, main-thread time per appended page (taken in
+ *   and drawn), and frames while the wheel flings through the long list
+ *   (missed frames, long animation frames; median of three passes).
  *
  * The seed has only a few pages of goods, so the search answers are made up
  * here, in the page's network layer, for this measurement only.
@@ -75,8 +75,12 @@ async function fakeSearch(ctx: Ctx): Promise<(route: Route) => Promise<void>> {
 
 /**
  * Stamps, in the page, when a search answer's text has arrived and when the
- * grid has grown by it (after a forced layout): the cost of taking one page
- * in, without the network or the test driver's own polling.
+ * grid has grown by it (after a forced layout), then adds the rendering of
+ * the next frame (from its start, or from the grid's growth when that came
+ * later, to a message posted from its animation-frame callbacks, which runs
+ * once it has been painted): the cost of taking one page in and drawing it,
+ * without the network, the wait for the frame or the test driver's own
+ * polling.
  */
 const APPEND_PROBE = `(() => {
   if (window.__appendProbe) return
@@ -98,7 +102,13 @@ const APPEND_PROBE = `(() => {
         const mo = new MutationObserver(() => {
           mo.disconnect()
           void grid.getBoundingClientRect().height
-          window.__appends.push(performance.now() - t0)
+          const grown = performance.now()
+          requestAnimationFrame((frameStart) => {
+            const from = Math.max(frameStart, grown)
+            const ch = new MessageChannel()
+            ch.port1.onmessage = () => window.__appends.push(grown - t0 + (performance.now() - from))
+            ch.port2.postMessage(0)
+          })
         })
         mo.observe(grid, { attributes: true, attributeFilter: ['style'] })
       }
@@ -185,21 +195,55 @@ async function searchGrid(ctx: Ctx): Promise<Record<string, number>> {
   }
 }
 
-/** Touch flings from the top of the long list downwards, counting frames in the page. */
+const FLING_PASSES = 3
+
+/**
+ * Flings through the long list from its top, PASSES times; each pass counts
+ * the frames (rAF timestamps) between its first and its last scroll event,
+ * so neither the jump back to the top nor the idle time around the gestures
+ * is in the figure. A shared machine stalls now and then: the median pass is
+ * the figure, the worst pass is reported beside it.
+ */
 async function flingThrough(page: Page, cdp: CDPSession): Promise<Record<string, number>> {
+  const passes: { frames: number; missed: number; loaf: number; distance: number }[] = []
+  for (let p = 0; p < FLING_PASSES; p++) passes.push(await flingPass(page, cdp))
+  const pct = (x: { frames: number; missed: number }) => (x.frames + x.missed ? (100 * x.missed) / (x.frames + x.missed) : 0)
+  const byPct = [...passes].sort((x, y) => pct(x) - pct(y))
+  const mid = byPct[Math.floor(byPct.length / 2)]
+  return {
+    scroll_passes: passes.length,
+    scroll_distance_px: Math.round(mid.distance),
+    scroll_frames: mid.frames,
+    scroll_missed_frames: mid.missed,
+    scroll_missed_pct: round(pct(mid), 1),
+    scroll_missed_worst_pct: round(pct(byPct[byPct.length - 1]), 1),
+    scroll_long_animation_frames: passes.some((x) => x.loaf < 0) ? -1 : passes.reduce((n, x) => n + x.loaf, 0),
+  }
+}
+
+async function flingPass(page: Page, cdp: CDPSession): Promise<{ frames: number; missed: number; loaf: number; distance: number }> {
   // A plain script: helpers a TypeScript loader adds around named functions do not exist in the page.
   await page.evaluate(`(() => {
     const el = document.querySelector('section.screen[data-path="pages/home/search/search"] .screen__content')
     el.scrollTop = 0
+  })()`)
+  // The jump to the top redraws the window: let it settle before counting.
+  await page.waitForTimeout(500)
+  await page.evaluate(`(() => {
+    const el = document.querySelector('section.screen[data-path="pages/home/search/search"] .screen__content')
     window.__frames = []
-    window.__loaf = 0
+    window.__scrolls = []
+    window.__loafs = []
     window.__run = true
+    window.__onScroll = (e) => window.__scrolls.push(e.timeStamp)
+    el.addEventListener('scroll', window.__onScroll, { passive: true })
     try {
-      new PerformanceObserver((list) => {
-        for (const e of list.getEntries()) if (e.duration > 50) window.__loaf++
-      }).observe({ type: 'long-animation-frame', buffered: false })
+      window.__loafObserver = new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) if (e.duration > 50) window.__loafs.push(e.startTime)
+      })
+      window.__loafObserver.observe({ type: 'long-animation-frame', buffered: false })
     } catch {
-      window.__loaf = -1
+      window.__loafs = null
     }
     requestAnimationFrame(function tick(t) {
       window.__frames.push(t)
@@ -218,22 +262,27 @@ async function flingThrough(page: Page, cdp: CDPSession): Promise<Record<string,
       repeatCount: 1,
     })
   }
-  const { frames, loaf, top } = await page.evaluate(() => {
-    const w = window as unknown as { __frames: number[]; __loaf: number; __run: boolean }
-    w.__run = false
-    const el = document.querySelector<HTMLElement>('section.screen[data-path="pages/home/search/search"] .screen__content')!
-    return { frames: w.__frames, loaf: w.__loaf, top: el.scrollTop }
-  })
+  // Scrolling may still be settling when the last gesture returns.
+  await page.waitForTimeout(300)
+  const { frames, scrolls, loafs, top } = (await page.evaluate(`(() => {
+    window.__run = false
+    const el = document.querySelector('section.screen[data-path="pages/home/search/search"] .screen__content')
+    el.removeEventListener('scroll', window.__onScroll)
+    window.__loafObserver?.disconnect()
+    return { frames: window.__frames, scrolls: window.__scrolls, loafs: window.__loafs, top: el.scrollTop }
+  })()`)) as { frames: number[]; scrolls: number[]; loafs: number[] | null; top: number }
+  if (!scrolls.length) throw new Error('the fling did not scroll the search list')
+  const first = scrolls[0]
+  const last = scrolls[scrolls.length - 1]
+  // The frames that drew the scrolling: from the one before the first scroll event to the one after the last.
+  const from = Math.max(0, frames.findIndex((t) => t >= first) - 1)
+  let to = frames.findIndex((t) => t > last)
+  if (to < 0) to = frames.length - 1
+  const during = frames.slice(from, to + 1)
   let missed = 0
-  for (let i = 1; i < frames.length; i++) missed += Math.max(0, Math.round((frames[i] - frames[i - 1]) / FRAME_MS) - 1)
-  const drawn = Math.max(0, frames.length - 1)
-  return {
-    scroll_distance_px: Math.round(top),
-    scroll_frames: drawn,
-    scroll_missed_frames: missed,
-    scroll_missed_pct: round(drawn + missed ? (100 * missed) / (drawn + missed) : 0, 1),
-    scroll_long_animation_frames: loaf,
-  }
+  for (let i = 1; i < during.length; i++) missed += Math.max(0, Math.round((during[i] - during[i - 1]) / FRAME_MS) - 1)
+  const loaf = loafs === null ? -1 : loafs.filter((t) => t >= during[0] && t <= during[during.length - 1]).length
+  return { frames: Math.max(0, during.length - 1), missed, loaf, distance: top }
 }
 
 const round = (v: number, digits: number) => Math.round(v * 10 ** digits) / 10 ** digits
