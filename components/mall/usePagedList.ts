@@ -41,19 +41,23 @@ export function usePagedList<T>(opts: PagedListOptions<T>): PagedList<T> {
   const isLoading = ref(true)
   let round = 0
   let inFlight: number | null = null
+  /** The last page of this round that was taken in (0: none yet). */
+  let received = 0
 
   async function load() {
     const mine = round
+    const asked = page.value
     inFlight = mine
     isLoading.value = true
     if (opts.showLoading) status.value = 'loading'
     let list: T[] | null
     try {
-      list = await opts.fetch(page.value)
+      list = await opts.fetch(asked)
     } finally {
       if (inFlight === mine) inFlight = null
     }
     if (mine !== round || list === null) return
+    received = asked
     isLoading.value = false
     if (list.length) {
       items.value = items.value.concat(list)
@@ -67,23 +71,18 @@ export function usePagedList<T>(opts: PagedListOptions<T>): PagedList<T> {
 
   function reset() {
     round++
+    received = 0
     page.value = 1
     items.value = []
     return load()
   }
 
-  async function next() {
+  function next() {
     // One page at a time: a second reach of the end while a page is on its way asks nothing.
-    if (!hasMore.value || inFlight === round) return
-    page.value += 1
-    const asked = page.value
-    try {
-      await load()
-    } catch (e) {
-      // No answer at all (the network): ask for the same page next time instead of skipping it.
-      if (page.value === asked) page.value -= 1
-      throw e
-    }
+    if (!hasMore.value || inFlight === round) return Promise.resolve()
+    // The page after the last one taken in: a page refused or never answered is asked for again, not skipped.
+    page.value = received + 1
+    return load()
   }
 
   return { items, page, hasMore, status, isLoading, reset, load, next }

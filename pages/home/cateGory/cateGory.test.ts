@@ -96,6 +96,15 @@ describe('category list', () => {
     expect(h.requests('goods/getCategoryGoods').map((r) => r.query.page)).toEqual(['1', '2', '3'])
   })
 
+  it('a page that got no answer at all is asked for again at the next end', async () => {
+    let failed = false
+    await open((r) => (r.query.page === '2' && !failed ? ((failed = true), 'fail') : pages({ 1: { code: 1, msg: '', data: { data: goods(1, 15) } }, 2: { code: 1, msg: '', data: { data: goods(16, 2) } } })(r)))
+    await reachEnd(h)
+    await reachEnd(h)
+    expect(h.requests('goods/getCategoryGoods').map((r) => r.query.page)).toEqual(['1', '2', '2'])
+    expect(cards()).toHaveLength(17)
+  })
+
   it('never reloads on show', async () => {
     await open(pages({ 1: { code: 1, msg: '', data: { data: goods(1, 2) } } }))
     await h.push('/pages/cart/cart')

@@ -78,6 +78,16 @@ describe('goods search', () => {
     expect(names()).toHaveLength(10)
   })
 
+  it('the Enter that ends a character composition is not the confirm key', async () => {
+    await open()
+    await h.type('商品搜索', '香蕉')
+    field().dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, isComposing: true }))
+    await h.flush()
+    expect(sent()).toEqual(['苹果@1'])
+    await h.advance(1000)
+    expect(sent()).toEqual(['苹果@1', '香蕉@1'])
+  })
+
   it('the confirm key asks for page 1 at once and cancels a pending typing pause', async () => {
     await open()
     await reachEnd(h)
@@ -113,12 +123,27 @@ describe('goods search', () => {
     expect(names()).toHaveLength(0)
   })
 
-  it('a refused later page leaves the list as it was', async () => {
+  it('a refused later page leaves the list as it was and is asked for again at the next end, not skipped', async () => {
     await open()
     h.route('goods/getGoodsByKeywords', { code: 0, msg: '系统繁忙', data: { data: [{ id: 1, goods_name: 'x' }] } })
     await reachEnd(h)
     expect(names()).toHaveLength(10)
     expect(h.find('.load-status')[0].dataset.status).toBe('loading')
+    await reachEnd(h)
+    h.route('goods/getGoodsByKeywords', catalogue() as never)
+    await reachEnd(h)
+    await reachEnd(h)
+    expect(sent()).toEqual(['苹果@1', '苹果@2', '苹果@2', '苹果@2', '苹果@3'])
+    expect(names()).toHaveLength(30)
+  })
+
+  it('a refused first page is asked for again at the end of the empty list', async () => {
+    let refused = false
+    await open((r) => (refused ? catalogue()(r) : ((refused = true), { code: 0, msg: '系统繁忙', data: null })))
+    expect(h.find('.empty-view')).toHaveLength(0)
+    await reachEnd(h)
+    expect(sent()).toEqual(['苹果@1', '苹果@1'])
+    expect(names()).toHaveLength(10)
   })
 
   it('drops the answer of a search that was replaced while on its way', async () => {
