@@ -118,4 +118,22 @@ describe('virtual grid', () => {
     expect(shown()).toEqual(items.slice(0, 40).map((i) => i.id))
     w.unmount()
   })
+
+  it('an emptied list draws its next records from the top at once', async () => {
+    const scrollTo = fakeLayout()
+    const list = shallowRef(items)
+    const w = mount(host(list), { attachTo: document.body })
+    await frames()
+    scrollTo(20000)
+    w.find('.screen__content').element.dispatchEvent(new Event('scroll'))
+    await frames()
+    list.value = []
+    await nextTick()
+    scrollTo(0)
+    list.value = items.slice(0, 10)
+    await nextTick()
+    const shown = () => w.findAll('.vgrid__row:not(.vgrid__row--spare) .cell').map((c) => Number(c.text()))
+    expect(shown().sort((a, b) => a - b)).toEqual(items.slice(0, 10).map((i) => i.id))
+    w.unmount()
+  })
 })
