@@ -82,8 +82,27 @@ export function useCountdown(style: CountdownStyle) {
     if (typeof document !== 'undefined') document.addEventListener('visibilitychange', onVisible)
   }
 
+  /**
+   * Sends a code with the button locked meanwhile: counts down when the answer
+   * is the number 1, and takes taps again after any other answer or none.
+   */
+  async function sendThenCount(send: () => Promise<{ code?: unknown } | null | undefined>): Promise<void> {
+    if (!accepting.value) return
+    accepting.value = false
+    let started = false
+    try {
+      const res = await send()
+      if (res?.code === 1) {
+        start()
+        started = true
+      }
+    } finally {
+      if (!started) accepting.value = true
+    }
+  }
+
   // A closed screen has no label left to change.
   if (getCurrentScope()) onScopeDispose(stopTimer)
 
-  return { label, accepting, running, start }
+  return { label, accepting, running, start, sendThenCount }
 }

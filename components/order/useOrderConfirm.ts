@@ -4,6 +4,7 @@ import { useBackClose } from '@/app/lifecycle'
 import { buildTarget } from '@/app/navigation'
 import { isOk } from '@/api/request'
 import { numFilter } from '@/components/format'
+import { useRequestLock } from '@/components/useRequestLock'
 import { useAddressPick, type AddressRecord } from './addressPick'
 import { amountDue, couponFits, type OrderItem, type UsableCoupon } from './orderRules'
 
@@ -25,7 +26,7 @@ export function useOrderConfirm(variant: OrderVariant) {
   const selectCoupon = ref<UsableCoupon>()
   const couponText = ref<string | number>('请选择优惠券')
   const sheetOpen = ref(false)
-  const busy = ref(false)
+  const { busy, run } = useRequestLock()
   let chosenByHand = false
   useBackClose(sheetOpen)
 
@@ -69,11 +70,8 @@ export function useOrderConfirm(variant: OrderVariant) {
     couponText.value = c.amount
   }
 
-  async function submit() {
-    if (busy.value) return
-    busy.value = true
-    let leaving = false
-    try {
+  function submit() {
+    return run(async () => {
       const payload: Record<string, unknown> = { order_type: 1 }
       if (selectCoupon.value) payload.coupon_id = selectCoupon.value.id
       payload.orderData = variant.orderData()
@@ -83,10 +81,8 @@ export function useOrderConfirm(variant: OrderVariant) {
       const res = await $api.placeOrder(payload)
       if (!isOk(res)) return
       const orderNo = (res.data as { order_no?: unknown } | null)?.order_no ?? ''
-      leaving = nav.replace(buildTarget('/pages/user/payment/method', { orderId: String(orderNo), money: String(due) }))
-    } finally {
-      if (!leaving) busy.value = false
-    }
+      return nav.replace(buildTarget('/pages/user/payment/method', { orderId: String(orderNo), money: String(due) }))
+    })
   }
 
   return reactive({

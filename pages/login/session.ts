@@ -1,6 +1,6 @@
-import { ref } from 'vue'
 import { useApp } from '@/app/context'
 import { isOk, type ApiResponse } from '@/api/request'
+import { useRequestLock } from '@/components/useRequestLock'
 import type { KeyValueStorage } from '@/platform/types'
 
 /** How long the login message stays readable before the app starts over at home. */
@@ -21,21 +21,16 @@ export function keepSession(storage: KeyValueStorage, res: ApiResponse<{ token?:
  */
 export function useLogin() {
   const { $msg, nav, storage } = useApp()
-  const busy = ref(false)
-  async function logIn(send: () => Promise<ApiResponse>): Promise<void> {
-    busy.value = true
-    let leaving = false
-    try {
+  const { busy, run } = useRequestLock()
+  function logIn(send: () => Promise<ApiResponse>): Promise<void> {
+    return run(async () => {
       const res = await send()
       $msg(res?.msg)
-      if (isOk(res)) {
-        keepSession(storage, res)
-        leaving = true
-        setTimeout(() => nav.relaunch(HOME), LOGIN_RELAUNCH_MS)
-      }
-    } finally {
-      if (!leaving) busy.value = false
-    }
+      if (!isOk(res)) return
+      keepSession(storage, res)
+      setTimeout(() => nav.relaunch(HOME), LOGIN_RELAUNCH_MS)
+      return true
+    })
   }
   return { busy, logIn }
 }
