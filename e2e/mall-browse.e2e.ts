@@ -32,7 +32,7 @@ describe('mall browsing journey', () => {
     const { page } = app
     const token = await app.loginAsDemo()
 
-    // The first category with a goods of two specification groups, found through the API as the screens see it.
+    // The first category with a goods of two 规格 groups, found through the API as the screens see it.
     const cats = (await app.api<{ id: number; name: string }[]>('category/getIndexCategory')).data
     let goods: Detail | undefined
     let category: { id: number; name: string } | undefined
@@ -48,7 +48,7 @@ describe('mall browsing journey', () => {
       }
       if (goods) break
     }
-    expect(goods, 'the seed has a goods with two specification groups').toBeDefined()
+    expect(goods, 'the seed has a goods with two 规格 groups').toBeDefined()
 
     await app.open('pages/home/home')
     await visible(page.getByText('热门推荐', { exact: true })).waitFor()

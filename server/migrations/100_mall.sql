@@ -1,4 +1,4 @@
--- The mall: categories, goods with their specification groups and SKUs, banners,
+-- The mall: categories, goods with their 规格 groups and SKUs, banners,
 -- coupons, carts, delivery addresses and goods orders.
 -- Times are epoch milliseconds; money is integer cents.
 
@@ -19,7 +19,7 @@ CREATE TABLE goods (
   -- JSON array of picture addresses for the detail carousel.
   images TEXT NOT NULL DEFAULT '[]',
   -- Selling price shown large, and the list price shown struck through. For goods with
-  -- specification groups these mirror the cheapest SKU.
+  -- 规格 groups these mirror the cheapest SKU.
   price_cents INTEGER NOT NULL CHECK (price_cents >= 0),
   line_price_cents INTEGER NOT NULL CHECK (line_price_cents >= 0),
   sales_num INTEGER NOT NULL DEFAULT 0 CHECK (sales_num >= 0),
@@ -54,7 +54,7 @@ CREATE TABLE goods_skus (
   goods_id INTEGER NOT NULL REFERENCES goods(id) ON DELETE CASCADE,
   -- Value ids in group order joined by "_"; empty for goods without groups.
   spec_sku_id TEXT NOT NULL DEFAULT '',
-  -- The specification text as the cart and orders show it (" 红色 XL").
+  -- The 规格 text as the cart and orders show it (" 红色 XL").
   spec_text TEXT NOT NULL DEFAULT '',
   price_cents INTEGER NOT NULL CHECK (price_cents >= 0),
   line_price_cents INTEGER NOT NULL CHECK (line_price_cents >= 0),

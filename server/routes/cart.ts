@@ -71,7 +71,7 @@ export default defineModule({
         fields: {
           goods_id: t.int('商品', { min: 1, missing: '请选择商品', invalid: '商品不存在' }),
           goods_spec_id: t.int('规格', { min: 1, missing: '请选择规格', invalid: '所选规格不存在，请重新选择' }),
-          // The specification text is the SKU's own; what the phone composed is not trusted.
+          // The 规格 text is the SKU's own; what the phone composed is not trusted.
           goods_spec: t.text('规格', { max: 200 }).optional(),
           num: numField,
         },

@@ -31,12 +31,12 @@ describe('cart', () => {
     expect(rows).toHaveLength(2)
     const rowA = rows.find((r) => r.goods_spec_id === a.id)
     expect(rowA).toMatchObject({ goods_id: g.id, goods_num: 5, discount_price: (a.price_cents / 100).toFixed(2) })
-    // The specification text is the SKU's own, not what the phone sent.
+    // The 规格 text is the SKU's own, not what the phone sent.
     expect(rowA.goods_spec).toMatch(/^( \S+){2}$/)
     expect(rowA.goods_spec).not.toContain('假的')
   })
 
-  it('goods without groups go in with their single SKU and an empty specification', async () => {
+  it('goods without groups go in with their single SKU and an empty 规格 text', async () => {
     const g = goodsWithGroups(s, 0)
     expect((await s.post('cart/addCart', { goods_id: g.id, goods_spec_id: g.skus[0].id, goods_spec: '', num: 1 }, demo)).code).toBe(1)
     expect((await cart(demo))[0]).toMatchObject({ goods_spec: '', goods_num: 1 })

@@ -31,7 +31,7 @@ export interface SeedGoods {
   skus: { id: number; price_cents: number; stock_num: number }[]
 }
 
-/** Seeded goods by how many specification groups they have. */
+/** Seeded goods by how many 规格 groups they have. */
 export function goodsWithGroups(s: TestServer, groups: number): SeedGoods {
   const db = s.server.ctx.db
   const g = db

@@ -45,7 +45,7 @@ describe('order confirmation for buying at once', () => {
     await h.tap('.qty__minus')
     expect(h.toasts()).toEqual(['数量不能再减了'])
     expect((h.get('.qty__field') as HTMLInputElement).value).toBe('1')
-    // The empty specification line is still shown.
+    // The empty 规格 line is still shown.
     expect(h.find('.og__spec')).toHaveLength(1)
   })
 

@@ -65,7 +65,7 @@ describe('composing the SKU key from the chosen values', () => {
   })
 })
 
-describe('specification text and hand-over copy', () => {
+describe('规格 text and hand-over copy', () => {
   it.each([
     [[], ''],
     [['红色'], ' 红色'],

@@ -1,5 +1,5 @@
 /**
- * Specification choice of the goods detail: one value per group names a SKU
+ * 规格 choice of the goods detail: one value per group names a SKU
  * through the key of the chosen value ids joined by "_".
  */
 

@@ -101,7 +101,7 @@ interface Line {
 
 /**
  * A goods order, priced from the shop's own records: the phone's prices,
- * specification texts and totals are never read.
+ * 规格 texts and totals are never read.
  */
 export function placeGoodsOrder(call: Call<unknown, UserRow>): Envelope {
   const { db, user, now } = call

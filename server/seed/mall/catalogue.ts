@@ -1,6 +1,6 @@
 /**
  * The mall's seed catalogue: categories, goods, banners and coupons. Prices are in yuan
- * here for readability; the seed turns them into cents. A specification value written
+ * here for readability; the seed turns them into cents. A 规格 value written
  * "256GB+800" costs 800 yuan more than the goods' base price.
  */
 
