@@ -20,9 +20,7 @@ function screenUnits(): Plugin {
       if (!/\.(vue|css)(\?.*)?$/.test(id) || !code.includes('rpx')) return null
       if (id.endsWith('.vue') && !/[?&]type=style/.test(id)) {
         // SFC source: convert only inside <style> blocks and inline style attributes.
-        return code.replace(/<style[\s\S]*?<\/style>/g, (block) =>
-          block.replace(re, (_, n) => `calc(${n} * var(--rpx))`),
-        )
+        return code.replace(/<style[\s\S]*?<\/style>/g, (block) => block.replace(re, (_, n) => `calc(${n} * var(--rpx))`))
       }
       return code.replace(re, (_, n) => `calc(${n} * var(--rpx))`)
     },
@@ -31,8 +29,13 @@ function screenUnits(): Plugin {
 
 const root = fileURLToPath(new URL('.', import.meta.url))
 const staticTypes: Record<string, string> = {
-  '.png': 'image/png', '.jpg': 'image/jpeg', '.gif': 'image/gif', '.svg': 'image/svg+xml',
-  '.ttf': 'font/ttf', '.woff2': 'font/woff2', '.webp': 'image/webp',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.svg': 'image/svg+xml',
+  '.ttf': 'font/ttf',
+  '.woff2': 'font/woff2',
+  '.webp': 'image/webp',
 }
 
 /** Screens address their pictures as "/static/..."; serve that folder as is and ship it beside the build. */
@@ -83,19 +86,11 @@ const devApi = process.env.DEV_API ?? 'http://127.0.0.1:8080'
 export default defineConfig({
   base: '/',
   resolve: { alias: { '@': fileURLToPath(new URL('.', import.meta.url)) } },
-  plugins: [
-    releaseGuard(),
-    screenUnits(),
-    staticFolder(),
-    vue(),
-    Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
-  ],
+  plugins: [releaseGuard(), screenUnits(), staticFolder(), vue(), Components({ resolvers: [VantResolver()], dts: false, dirs: [] })],
   publicDir: false,
   server: {
     host: '127.0.0.1',
-    proxy: Object.fromEntries(
-      ['/api', '/uploads', '/pictures', '/download', '/dev'].map((p) => [p, { target: devApi }]),
-    ),
+    proxy: Object.fromEntries(['/api', '/uploads', '/pictures', '/download', '/dev'].map((p) => [p, { target: devApi }])),
   },
   build: {
     outDir: 'dist',

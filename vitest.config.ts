@@ -5,7 +5,15 @@ export default mergeConfig(
   viteConfig,
   defineConfig({
     test: {
-      include: ['app/**/*.test.ts', 'api/**/*.test.ts', 'platform/**/*.test.ts', 'components/**/*.test.ts', 'pages/**/*.test.ts', 'tests/**/*.test.ts', 'server/**/*.test.ts'],
+      include: [
+        'app/**/*.test.ts',
+        'api/**/*.test.ts',
+        'platform/**/*.test.ts',
+        'components/**/*.test.ts',
+        'pages/**/*.test.ts',
+        'tests/**/*.test.ts',
+        'server/**/*.test.ts',
+      ],
       environment: 'happy-dom',
       pool: 'forks',
       testTimeout: 20000,

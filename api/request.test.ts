@@ -227,7 +227,9 @@ describe('on the wire', () => {
     h = await createHarness()
     h.route('*', { code: 1, msg: '', data: null })
     const noPayload = operations.filter((o) => !o.payload)
-    expect(noPayload.map((o) => o.name)).toEqual(expect.arrayContaining(['getIndexGoods', 'getIndexCoupon', 'getIndexCategory', 'getTopCategory', 'getUserLevel']))
+    expect(noPayload.map((o) => o.name)).toEqual(
+      expect.arrayContaining(['getIndexGoods', 'getIndexCoupon', 'getIndexCategory', 'getTopCategory', 'getUserLevel']),
+    )
     for (const op of noPayload) await $api[op.name]({ leak: 'x', page: 2 })
     for (const r of h.p.requests) {
       if (r.method === 'GET') expect(r.url).not.toContain('?')

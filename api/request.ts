@@ -141,36 +141,33 @@ export function request<T = any>(options: RequestOptions): Promise<ApiResponse<T
   const headers = { ...outgoing.header }
 
   return new Promise<ApiResponse<T>>((resolve, reject) => {
-    p.http
-      .request({ url, method: outgoing.method, headers, body: isGet ? undefined : JSON.stringify(outgoing.data), timeoutMs: appSettings.timeoutMs })
-      .then(
-        (res) => {
-          p.feedback.hideLoading()
-          let raw: RawResponse = { statusCode: res.status, header: res.headers, data: parseBody(res.body, outgoing.dataType), config: outgoing }
-          if (interceptor.response) raw = interceptor.response(raw) ?? raw
-          const body = raw.data as ApiResponse<T>
-          const code = codeOf(body)
-          if (codeIs(code, 401)) {
-            msg(body.msg)
-            setTimeout(() => session.relaunch(LOGIN_PATH), 1000)
-            reject(raw)
-          } else {
-            if (codeIs(code, 0)) msg(body.msg)
-            resolve(body)
-          }
-        },
-        () => {
-          p.feedback.hideLoading()
-          msg(NETWORK_ERROR_TEXT)
-          reject(new SilentRequestError('no answer', outgoing))
-        },
-      )
+    p.http.request({ url, method: outgoing.method, headers, body: isGet ? undefined : JSON.stringify(outgoing.data), timeoutMs: appSettings.timeoutMs }).then(
+      (res) => {
+        p.feedback.hideLoading()
+        let raw: RawResponse = { statusCode: res.status, header: res.headers, data: parseBody(res.body, outgoing.dataType), config: outgoing }
+        if (interceptor.response) raw = interceptor.response(raw) ?? raw
+        const body = raw.data as ApiResponse<T>
+        const code = codeOf(body)
+        if (codeIs(code, 401)) {
+          msg(body.msg)
+          setTimeout(() => session.relaunch(LOGIN_PATH), 1000)
+          reject(raw)
+        } else {
+          if (codeIs(code, 0)) msg(body.msg)
+          resolve(body)
+        }
+      },
+      () => {
+        p.feedback.hideLoading()
+        msg(NETWORK_ERROR_TEXT)
+        reject(new SilentRequestError('no answer', outgoing))
+      },
+    )
   })
 }
 
 function withMethod(method: Method) {
-  return <T = any>(url: string, data?: Record<string, unknown>, options?: Partial<RequestOptions>) =>
-    request<T>({ ...(options ?? {}), url, data, method })
+  return <T = any>(url: string, data?: Record<string, unknown>, options?: Partial<RequestOptions>) => request<T>({ ...(options ?? {}), url, data, method })
 }
 
 export const get = withMethod('GET')

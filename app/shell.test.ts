@@ -29,11 +29,22 @@ describe('screen hooks in the shell', () => {
     await h.tap('商城')
     expect(probe.log.filter((l) => l === 'home:ready')).toHaveLength(1)
     expect(probe.log).toEqual([
-      'home:load', 'home:show', 'home:ready',
-      'home:hide', 'kefu:load', 'kefu:show', 'kefu:ready',
-      'kefu:backPress', 'kefu:unload', 'home:show',
-      'home:hide', 'user:load', 'user:show', 'user:ready',
-      'user:hide', 'home:show',
+      'home:load',
+      'home:show',
+      'home:ready',
+      'home:hide',
+      'kefu:load',
+      'kefu:show',
+      'kefu:ready',
+      'kefu:backPress',
+      'kefu:unload',
+      'home:show',
+      'home:hide',
+      'user:load',
+      'user:show',
+      'user:ready',
+      'user:hide',
+      'home:show',
     ])
   })
 

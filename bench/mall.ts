@@ -49,7 +49,9 @@ async function coldHome({ page, baseURL, cdp }: Ctx): Promise<number[]> {
 
 /** Pages 1..PAGES of made-up goods, using the seed's real pictures; then an empty page. */
 async function fakeSearch(ctx: Ctx): Promise<(route: Route) => Promise<void>> {
-  const first = (await (await fetch(`${ctx.baseURL}/api/goods/getGoodsByKeywords?cid=0&mid=-1&reg=-1&keywords=&sort=0&min=-1&max=-1&page=1&psize=10`)).json()) as {
+  const first = (await (
+    await fetch(`${ctx.baseURL}/api/goods/getGoodsByKeywords?cid=0&mid=-1&reg=-1&keywords=&sort=0&min=-1&max=-1&page=1&psize=10`)
+  ).json()) as {
     data?: { data?: { image?: string }[] }
   }
   const pictures = (first.data?.data ?? []).map((g) => g.image ?? '').filter(Boolean)

@@ -58,7 +58,14 @@ async function startBackend(): Promise<{ baseURL: string; kind: string; close():
   } catch (e) {
     console.warn(`development server unavailable (${(e as Error).message}); serving dist/ without an API`)
     rmSync(dataDir, { recursive: true, force: true })
-    const types: Record<string, string> = { '.js': 'text/javascript', '.css': 'text/css', '.html': 'text/html', '.png': 'image/png', '.svg': 'image/svg+xml', '.ttf': 'font/ttf' }
+    const types: Record<string, string> = {
+      '.js': 'text/javascript',
+      '.css': 'text/css',
+      '.html': 'text/html',
+      '.png': 'image/png',
+      '.svg': 'image/svg+xml',
+      '.ttf': 'font/ttf',
+    }
     const http = createHttpServer((req, res) => {
       const path = decodeURIComponent((req.url ?? '/').split('?')[0])
       let file = normalize(join(DIST, path === '/' ? 'index.html' : path))
@@ -229,7 +236,11 @@ async function main() {
     build(DIST)
   }
   const backend = await startBackend()
-  const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] })
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+  })
   try {
     console.log(`Chromium ${browser.version()}, CPU throttled ${CPU_THROTTLE}x, against the ${backend.kind} at ${backend.baseURL}`)
 
@@ -249,18 +260,56 @@ async function main() {
     const cold = runs.map((r) => r.drawn)
 
     const rows: BenchRow[] = [
-      { name: 'entry JS (gzip)', value: kb(entryJs.gzip), unit: 'KB', budget: BUDGET.entryJs, note: `brotli ${kb(entryJs.brotli).toFixed(1)} KB, raw ${kb(entryJs.raw).toFixed(1)} KB, ${entry.filter((s) => s.file.endsWith('.js')).length} files` },
-      { name: 'entry CSS (gzip)', value: kb(entryCss.gzip), unit: 'KB', budget: BUDGET.entryCss, note: `brotli ${kb(entryCss.brotli).toFixed(1)} KB, raw ${kb(entryCss.raw).toFixed(1)} KB, ${entry.filter((s) => s.file.endsWith('.css')).length} files` },
+      {
+        name: 'entry JS (gzip)',
+        value: kb(entryJs.gzip),
+        unit: 'KB',
+        budget: BUDGET.entryJs,
+        note: `brotli ${kb(entryJs.brotli).toFixed(1)} KB, raw ${kb(entryJs.raw).toFixed(1)} KB, ${entry.filter((s) => s.file.endsWith('.js')).length} files`,
+      },
+      {
+        name: 'entry CSS (gzip)',
+        value: kb(entryCss.gzip),
+        unit: 'KB',
+        budget: BUDGET.entryCss,
+        note: `brotli ${kb(entryCss.brotli).toFixed(1)} KB, raw ${kb(entryCss.raw).toFixed(1)} KB, ${entry.filter((s) => s.file.endsWith('.css')).length} files`,
+      },
     ]
     if (largest) {
-      rows.push({ name: `largest screen chunk (gzip)`, value: kb(largest.chunk.gzip), unit: 'KB', budget: BUDGET.screenChunk, note: `${largest.screen}; brotli ${kb(largest.chunk.brotli).toFixed(1)} KB; with its own deps ${kb(largest.withDeps.gzip).toFixed(1)} KB` })
+      rows.push({
+        name: `largest screen chunk (gzip)`,
+        value: kb(largest.chunk.gzip),
+        unit: 'KB',
+        budget: BUDGET.screenChunk,
+        note: `${largest.screen}; brotli ${kb(largest.chunk.brotli).toFixed(1)} KB; with its own deps ${kb(largest.withDeps.gzip).toFixed(1)} KB`,
+      })
       for (const s of over.slice(1)) rows.push({ name: `screen chunk (gzip)`, value: kb(s.chunk.gzip), unit: 'KB', budget: BUDGET.screenChunk, note: s.screen })
     }
     const heaviest = [...screens].sort((a, b) => b.withDeps.gzip - a.withDeps.gzip)[0]
-    if (heaviest) rows.push({ name: 'heaviest first open of a screen (gzip)', value: kb(heaviest.withDeps.gzip), unit: 'KB', note: `${heaviest.screen}: its chunk + deps not in the entry` })
+    if (heaviest)
+      rows.push({
+        name: 'heaviest first open of a screen (gzip)',
+        value: kb(heaviest.withDeps.gzip),
+        unit: 'KB',
+        note: `${heaviest.screen}: its chunk + deps not in the entry`,
+      })
     rows.push(
-      { name: 'cold start to entry drawn (median)', value: median(cold), unit: 'ms', budget: BUDGET.coldStart, strict: true, note: `${COLD_RUNS} runs, ${Math.min(...cold).toFixed(0)}–${Math.max(...cold).toFixed(0)} ms` },
-      { name: 'tap to pushed screen drawn (median)', value: median(push), unit: 'ms', budget: BUDGET.pushMedian, strict: true, note: `${PUSHES} pushes (login → codeLogin)` },
+      {
+        name: 'cold start to entry drawn (median)',
+        value: median(cold),
+        unit: 'ms',
+        budget: BUDGET.coldStart,
+        strict: true,
+        note: `${COLD_RUNS} runs, ${Math.min(...cold).toFixed(0)}–${Math.max(...cold).toFixed(0)} ms`,
+      },
+      {
+        name: 'tap to pushed screen drawn (median)',
+        value: median(push),
+        unit: 'ms',
+        budget: BUDGET.pushMedian,
+        strict: true,
+        note: `${PUSHES} pushes (login → codeLogin)`,
+      },
       { name: 'tap to pushed screen drawn (p90)', value: quantile(push, 0.9), unit: 'ms', budget: BUDGET.pushP90, strict: true },
       { name: 'tap to tab shown (median)', value: median(tabs), unit: 'ms', note: `${tabs.length} switches home ⇄ hotel` },
     )

@@ -39,7 +39,11 @@ describe('server HTML is sanitised', () => {
     ['a refresh meta and a base', '<meta http-equiv="refresh" content="0;url=https://evil.test"><base href="https://evil.test/"><p>x</p>', '<p>x</p>'],
     ['an event handler on any tag', '<div onclick="x()" onmouseover="y()">区域</div>', '<div>区域</div>'],
     ['a protocol-relative link', '<a href="//evil.test/">外站</a>', '<a rel="noopener noreferrer">外站</a>'],
-    ['a link that opens a new window', '<a href="https://quorvel.test/a" target="_blank">说明</a>', '<a href="https://quorvel.test/a" rel="noopener noreferrer">说明</a>'],
+    [
+      'a link that opens a new window',
+      '<a href="https://quorvel.test/a" target="_blank">说明</a>',
+      '<a href="https://quorvel.test/a" rel="noopener noreferrer">说明</a>',
+    ],
     ['a data: link', '<a href="data:text/html,<script>alert(1)</script>">x</a>', '<a rel="noopener noreferrer">x</a>'],
     ['nested mutation trick', '<math><mtext><table><mglyph><style><img src=x onerror=alert(1)>', ''],
   ])('%s', (_what, html, safe) => {

@@ -9,14 +9,7 @@ import type { Envelope } from '../server/lib/envelope.ts'
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
 
-const CHROMIUM_ARGS = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-]
+const CHROMIUM_ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync']
 
 /** The system's Chromium: CHROME_PATH, else the first of the usual names on PATH. Never downloads one. */
 export function findChromium(): string {
@@ -92,11 +85,7 @@ export async function startApp(opts: { distDir?: string } = {}): Promise<App> {
   const baseURL = await server.listen({ port: 0, host: '127.0.0.1' })
   let browser: Browser | undefined
   try {
-    browser = await withTimeout(
-      chromium.launch({ executablePath: findChromium(), headless: true, args: CHROMIUM_ARGS }),
-      30_000,
-      'Chromium start',
-    )
+    browser = await withTimeout(chromium.launch({ executablePath: findChromium(), headless: true, args: CHROMIUM_ARGS }), 30_000, 'Chromium start')
     const context = await browser.newContext({
       viewport: { width: 390, height: 844 },
       deviceScaleFactor: 2,
@@ -104,8 +93,7 @@ export async function startApp(opts: { distDir?: string } = {}): Promise<App> {
       hasTouch: true,
       locale: 'zh-CN',
       timezoneId: 'Asia/Shanghai',
-      userAgent:
-        'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36',
+      userAgent: 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36',
     })
     context.setDefaultTimeout(10_000)
     context.setDefaultNavigationTimeout(20_000)

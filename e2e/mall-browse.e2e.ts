@@ -22,7 +22,9 @@ interface Detail {
 /** Scrolls the visible screen to its end, as a finger would. */
 async function scrollToEnd(app: App) {
   await app.page.evaluate(() => {
-    const el = [...document.querySelectorAll<HTMLElement>('section.screen')].find((s) => s.style.display !== 'none')!.querySelector<HTMLElement>('.screen__content')!
+    const el = [...document.querySelectorAll<HTMLElement>('section.screen')]
+      .find((s) => s.style.display !== 'none')!
+      .querySelector<HTMLElement>('.screen__content')!
     el.scrollTop = el.scrollHeight
   })
 }

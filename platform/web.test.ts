@@ -37,7 +37,10 @@ describe('storage keeps values as JSON', () => {
 
 describe('web HTTP', () => {
   it('resolves for any HTTP status with the body as text', async () => {
-    vi.stubGlobal('fetch', vi.fn(async () => new Response('{"code":1}', { status: 500, headers: { 'x-a': '1' } })))
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => new Response('{"code":1}', { status: 500, headers: { 'x-a': '1' } })),
+    )
     const res = await webHttp.request({ url: '/api/x', method: 'POST', headers: { token: 't' }, body: '{}', timeoutMs: 60000 })
     expect(res).toEqual({ status: 500, headers: expect.objectContaining({ 'x-a': '1' }), body: '{"code":1}' })
     expect(fetch).toHaveBeenCalledWith('/api/x', expect.objectContaining({ method: 'POST', headers: { token: 't' }, body: '{}' }))
@@ -62,7 +65,10 @@ describe('web HTTP', () => {
   })
 
   it('rejects on a transport failure', async () => {
-    vi.stubGlobal('fetch', vi.fn(async () => Promise.reject(new TypeError('Failed to fetch'))))
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => Promise.reject(new TypeError('Failed to fetch'))),
+    )
     await expect(webHttp.request({ url: '/api/x', method: 'GET', headers: {}, timeoutMs: 60000 })).rejects.toThrow('Failed to fetch')
   })
 })

@@ -40,7 +40,7 @@ function signedArea(c: Contour): number {
 
 /** TrueType fills clockwise outlines; counter-clockwise ones cut holes. */
 function clockwise(c: Contour, cw = true): Contour {
-  return (signedArea(c) < 0) === cw ? c : [...c].reverse()
+  return signedArea(c) < 0 === cw ? c : [...c].reverse()
 }
 
 function circle([cx, cy]: Pt, r: number, cw = true): Contour {
@@ -91,17 +91,84 @@ interface Glyph {
 }
 
 const notdef: Contour[] = [
-  clockwise([[128, -64], [128, 832], [896, 832], [896, -64]].map(([x, y]) => ({ x, y, on: true }))),
-  clockwise([[208, 16], [208, 752], [816, 752], [816, 16]].map(([x, y]) => ({ x, y, on: true })), false),
+  clockwise(
+    [
+      [128, -64],
+      [128, 832],
+      [896, 832],
+      [896, -64],
+    ].map(([x, y]) => ({ x, y, on: true })),
+  ),
+  clockwise(
+    [
+      [208, 16],
+      [208, 752],
+      [816, 752],
+      [816, 16],
+    ].map(([x, y]) => ({ x, y, on: true })),
+    false,
+  ),
 ]
 
 const glyphs: Glyph[] = [
   { name: '.notdef', advance: EM, contours: notdef },
-  { name: 'back', unicode: 0xe600, advance: EM, contours: stroke([[15.5, 4.5], [8, 12], [15.5, 19.5]]) },
-  { name: 'arrow-right', unicode: 0xe601, advance: EM, contours: stroke([[8.5, 4.5], [16, 12], [8.5, 19.5]]) },
-  { name: 'close', unicode: 0xe602, advance: EM, contours: [...stroke([[5.5, 5.5], [18.5, 18.5]]), ...stroke([[18.5, 5.5], [5.5, 18.5]])] },
-  { name: 'search', unicode: 0xe603, advance: EM, contours: [...ring([10.5, 10.5], 6.5), ...stroke([[15.5, 15.5], [20, 20]])] },
-  { name: 'check', unicode: 0xe604, advance: EM, contours: stroke([[4.5, 12.5], [9.5, 17.5], [19.5, 6.5]]) },
+  {
+    name: 'back',
+    unicode: 0xe600,
+    advance: EM,
+    contours: stroke([
+      [15.5, 4.5],
+      [8, 12],
+      [15.5, 19.5],
+    ]),
+  },
+  {
+    name: 'arrow-right',
+    unicode: 0xe601,
+    advance: EM,
+    contours: stroke([
+      [8.5, 4.5],
+      [16, 12],
+      [8.5, 19.5],
+    ]),
+  },
+  {
+    name: 'close',
+    unicode: 0xe602,
+    advance: EM,
+    contours: [
+      ...stroke([
+        [5.5, 5.5],
+        [18.5, 18.5],
+      ]),
+      ...stroke([
+        [18.5, 5.5],
+        [5.5, 18.5],
+      ]),
+    ],
+  },
+  {
+    name: 'search',
+    unicode: 0xe603,
+    advance: EM,
+    contours: [
+      ...ring([10.5, 10.5], 6.5),
+      ...stroke([
+        [15.5, 15.5],
+        [20, 20],
+      ]),
+    ],
+  },
+  {
+    name: 'check',
+    unicode: 0xe604,
+    advance: EM,
+    contours: stroke([
+      [4.5, 12.5],
+      [9.5, 17.5],
+      [19.5, 6.5],
+    ]),
+  },
 ]
 
 // ---- binary writing ----
@@ -208,43 +275,122 @@ function build(): Uint8Array {
   if (mapped.some((m, k) => m.g.unicode !== first + k)) throw new Error('icon code points must be contiguous')
 
   const head = new Out()
-    .u32(0x00010000).u32(0x00010000).u32(0) // version, revision 1.0, checksum adjustment (filled in below)
-    .u32(0x5f0f3cf5).u16(0x000b).u16(EM)
-    .u32(0).u32(0xe2b6d8c0).u32(0).u32(0xe2b6d8c0) // created / modified: a fixed date keeps the build reproducible
-    .i16(all.xMin).i16(all.yMin).i16(all.xMax).i16(all.yMax)
-    .u16(0).u16(8).i16(2).i16(1).i16(0) // macStyle, lowest size, direction hint, long loca, glyph format
+    .u32(0x00010000)
+    .u32(0x00010000)
+    .u32(0) // version, revision 1.0, checksum adjustment (filled in below)
+    .u32(0x5f0f3cf5)
+    .u16(0x000b)
+    .u16(EM)
+    .u32(0)
+    .u32(0xe2b6d8c0)
+    .u32(0)
+    .u32(0xe2b6d8c0) // created / modified: a fixed date keeps the build reproducible
+    .i16(all.xMin)
+    .i16(all.yMin)
+    .i16(all.xMax)
+    .i16(all.yMax)
+    .u16(0)
+    .u16(8)
+    .i16(2)
+    .i16(1)
+    .i16(0) // macStyle, lowest size, direction hint, long loca, glyph format
 
   const hhea = new Out()
-    .u32(0x00010000).i16(ASCENT).i16(DESCENT).i16(0)
+    .u32(0x00010000)
+    .i16(ASCENT)
+    .i16(DESCENT)
+    .i16(0)
     .u16(Math.max(...glyphs.map((g) => g.advance)))
     .i16(Math.min(...glyphs.map((g) => bounds(g.contours).xMin)))
     .i16(Math.min(...glyphs.map((g) => g.advance - bounds(g.contours).xMax)))
     .i16(Math.max(...glyphs.map((g) => bounds(g.contours).xMax)))
-    .i16(1).i16(0).i16(0).i16(0).i16(0).i16(0).i16(0).i16(0)
+    .i16(1)
+    .i16(0)
+    .i16(0)
+    .i16(0)
+    .i16(0)
+    .i16(0)
+    .i16(0)
+    .i16(0)
     .u16(glyphs.length)
 
-  const maxp = new Out().u32(0x00010000).u16(glyphs.length).u16(maxPoints).u16(maxContours)
-    .u16(0).u16(0).u16(2).u16(0).u16(0).u16(0).u16(0).u16(0).u16(0).u16(0).u16(0)
+  const maxp = new Out()
+    .u32(0x00010000)
+    .u16(glyphs.length)
+    .u16(maxPoints)
+    .u16(maxContours)
+    .u16(0)
+    .u16(0)
+    .u16(2)
+    .u16(0)
+    .u16(0)
+    .u16(0)
+    .u16(0)
+    .u16(0)
+    .u16(0)
+    .u16(0)
+    .u16(0)
 
   const os2 = new Out()
-    .u16(4).i16(EM).u16(400).u16(5).u16(0)
-    .i16(650).i16(700).i16(0).i16(140).i16(650).i16(700).i16(0).i16(480).i16(50).i16(260)
-    .i16(0).raw(new Array(10).fill(0))
-    .u32(0).u32(1 << 28).u32(0).u32(0) // Private Use Area
-    .tag('QRVL').u16(0x0040).u16(first).u16(last)
-    .i16(ASCENT).i16(DESCENT).i16(0).u16(ASCENT).u16(-DESCENT)
-    .u32(1).u32(0).i16(512).i16(700).u16(0).u16(0x20).u16(0)
+    .u16(4)
+    .i16(EM)
+    .u16(400)
+    .u16(5)
+    .u16(0)
+    .i16(650)
+    .i16(700)
+    .i16(0)
+    .i16(140)
+    .i16(650)
+    .i16(700)
+    .i16(0)
+    .i16(480)
+    .i16(50)
+    .i16(260)
+    .i16(0)
+    .raw(new Array(10).fill(0))
+    .u32(0)
+    .u32(1 << 28)
+    .u32(0)
+    .u32(0) // Private Use Area
+    .tag('QRVL')
+    .u16(0x0040)
+    .u16(first)
+    .u16(last)
+    .i16(ASCENT)
+    .i16(DESCENT)
+    .i16(0)
+    .u16(ASCENT)
+    .u16(-DESCENT)
+    .u32(1)
+    .u32(0)
+    .i16(512)
+    .i16(700)
+    .u16(0)
+    .u16(0x20)
+    .u16(0)
 
   const hmtx = new Out()
   for (const g of glyphs) hmtx.u16(g.advance).i16(bounds(g.contours).xMin)
 
   // One format-4 segment for the icons plus the closing 0xFFFF segment.
   const sub = new Out()
-    .u16(4).u16(32).u16(0).u16(4).u16(4).u16(1).u16(0)
-    .u16(last).u16(0xffff).u16(0)
-    .u16(first).u16(0xffff)
-    .u16((mapped[0].i - first + 0x10000) & 0xffff).u16(1)
-    .u16(0).u16(0)
+    .u16(4)
+    .u16(32)
+    .u16(0)
+    .u16(4)
+    .u16(4)
+    .u16(1)
+    .u16(0)
+    .u16(last)
+    .u16(0xffff)
+    .u16(0)
+    .u16(first)
+    .u16(0xffff)
+    .u16((mapped[0].i - first + 0x10000) & 0xffff)
+    .u16(1)
+    .u16(0)
+    .u16(0)
   const cmap = new Out().u16(0).u16(2).u16(0).u16(3).u32(20).u16(3).u16(1).u32(20).raw(sub.done())
 
   const names: [number, string][] = [
@@ -256,7 +402,10 @@ function build(): Uint8Array {
     [6, 'appicons'],
   ]
   const strings = names.map(([, s]) => utf16be(s))
-  const name = new Out().u16(0).u16(names.length).u16(6 + names.length * 12)
+  const name = new Out()
+    .u16(0)
+    .u16(names.length)
+    .u16(6 + names.length * 12)
   let off = 0
   names.forEach(([id], i) => {
     name.u16(3).u16(1).u16(0x409).u16(id).u16(strings[i].length).u16(off)
@@ -283,7 +432,12 @@ function build(): Uint8Array {
 
   const n = tables.length
   const pow = 2 ** Math.floor(Math.log2(n))
-  const font = new Out().u32(0x00010000).u16(n).u16(pow * 16).u16(Math.log2(pow)).u16(n * 16 - pow * 16)
+  const font = new Out()
+    .u32(0x00010000)
+    .u16(n)
+    .u16(pow * 16)
+    .u16(Math.log2(pow))
+    .u16(n * 16 - pow * 16)
   let offset = 12 + n * 16
   const layout = tables.map(([tag, data]) => {
     const rec = { tag, data, offset }

@@ -6,15 +6,7 @@ import { existsSync, mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { migrate, openDatabase, wipe, type DB } from './lib/db.ts'
-import {
-  CODE_NO_SESSION,
-  NO_SESSION_MSG,
-  Refusal,
-  SERVER_ERROR_MSG,
-  UNKNOWN_OPERATION_MSG,
-  isEnvelope,
-  type Envelope,
-} from './lib/envelope.ts'
+import { CODE_NO_SESSION, NO_SESSION_MSG, Refusal, SERVER_ERROR_MSG, UNKNOWN_OPERATION_MSG, isEnvelope, type Envelope } from './lib/envelope.ts'
 import {
   importAll,
   type AuthMode,

@@ -57,7 +57,11 @@ describe('virtual grid', () => {
     const w = mount(host(items), { attachTo: document.body })
     await frames()
     // Rows are drawn in slots, not in row order: compare the set of ids.
-    const ids = () => w.findAll('.cell').map((c) => Number(c.text())).sort((a, b) => a - b)
+    const ids = () =>
+      w
+        .findAll('.cell')
+        .map((c) => Number(c.text()))
+        .sort((a, b) => a - b)
     // A window of three views plus one row (25 rows), from the top: rows 0..24, two per row.
     expect(ids()).toHaveLength(50)
     expect(ids()[0]).toBe(0)
@@ -106,7 +110,11 @@ describe('virtual grid', () => {
     scrollTo(450)
     w.find('.screen__content').element.dispatchEvent(new Event('scroll'))
     await frames()
-    const shown = () => w.findAll('.vgrid__row:not(.vgrid__row--spare) .cell').map((c) => Number(c.text())).sort((a, b) => a - b)
+    const shown = () =>
+      w
+        .findAll('.vgrid__row:not(.vgrid__row--spare) .cell')
+        .map((c) => Number(c.text()))
+        .sort((a, b) => a - b)
     expect(shown()).toHaveLength(20)
 
     list.value = items.slice(0, 40)

@@ -9,7 +9,9 @@ export const home = { id: 7, name: '张三', mobile: '13800138000', province: '�
 export const office = { id: 8, name: '李四', mobile: '13900139000', province: '北京市', city: '北京市', region: '朝阳区', detail: '建国路88号', default: 0 }
 
 export const preloadOrderScreens = () =>
-  Promise.all(['pages/cart/placeOrder', 'pages/home/goodsDetail/placeOrder', 'pages/user/address/addressList', 'pages/user/payment/method'].map((p) => screenLoader(p)()))
+  Promise.all(
+    ['pages/cart/placeOrder', 'pages/home/goodsDetail/placeOrder', 'pages/user/address/addressList', 'pages/user/payment/method'].map((p) => screenLoader(p)()),
+  )
 
 export interface OrderSetup {
   coupons?: unknown[]

@@ -33,10 +33,19 @@ describe('cart selection rules', () => {
     const s: CartSelection = { rows: threeRows().map((r) => ({ ...r, checked: false })), selected: [], all: false }
     for (const step of steps) {
       if (step === 'all') tickAll(s)
-      else tickRow(s, s.rows.find((r) => r.id === step)!)
+      else
+        tickRow(
+          s,
+          s.rows.find((r) => r.id === step)!,
+        )
     }
     expect(s.selected.map((r) => r.id)).toEqual(selected)
-    expect(s.rows.filter((r) => r.checked).map((r) => r.id).sort()).toEqual([...selected].sort())
+    expect(
+      s.rows
+        .filter((r) => r.checked)
+        .map((r) => r.id)
+        .sort(),
+    ).toEqual([...selected].sort())
     expect(s.all).toBe(all)
   })
 
@@ -92,9 +101,11 @@ describe('cart screen', () => {
     expect(total()).toBe('￥40.3')
   })
 
-  it('buys the ticked rows in ticking order and pushes the confirmation with the server\'s lines', async () => {
+  it("buys the ticked rows in ticking order and pushes the confirmation with the server's lines", async () => {
     await open()
-    const orderArr = [{ goods_id: 3, goods_spec_id: 31, goods_spec: ' 大 & "特价"', goods_num: 1, discount_price: 1000, goods_image: '/g3.png', goods_name: '100% 纯棉?#' }]
+    const orderArr = [
+      { goods_id: 3, goods_spec_id: 31, goods_spec: ' 大 & "特价"', goods_num: 1, discount_price: 1000, goods_image: '/g3.png', goods_name: '100% 纯棉?#' },
+    ]
     h.route('cart/goPlaceOrder', { code: 1, msg: '', data: { orderArr, c_ids: '5', g_ids: '3,1' } })
     await tick(3)
     await tick(1)

@@ -9,7 +9,16 @@ afterEach(() => h?.destroy())
 const amount = () => amountOf(h)
 const choose = (c: { id: number }) => chooseCoupon(h, c)
 
-const line = (o: Record<string, unknown>) => ({ goods_id: 3, goods_spec_id: 31, goods_spec: ' 红色', goods_num: 1, discount_price: 10, goods_image: '/p.png', goods_name: '保温杯', ...o })
+const line = (o: Record<string, unknown>) => ({
+  goods_id: 3,
+  goods_spec_id: 31,
+  goods_spec: ' 红色',
+  goods_num: 1,
+  discount_price: 10,
+  goods_image: '/p.png',
+  goods_name: '保温杯',
+  ...o,
+})
 
 async function harness(s: OrderSetup) {
   h = await orderHarness(s)
@@ -145,4 +154,3 @@ describe('order confirmation from the cart', () => {
     expect(h.find('.oc-card')).toHaveLength(0)
   })
 })
-

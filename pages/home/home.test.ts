@@ -26,7 +26,14 @@ describe('category menu pages', () => {
 })
 
 const goods = (ids: number[]) =>
-  ids.map((id) => ({ id, image: `/pictures/g${id}.png`, goods_name: `商品${id}`, goods_price: 10 + id, discount_price: 20 + id, sales_num: id === 1 ? 123456 : 10000 }))
+  ids.map((id) => ({
+    id,
+    image: `/pictures/g${id}.png`,
+    goods_name: `商品${id}`,
+    goods_price: 10 + id,
+    discount_price: 20 + id,
+    sales_num: id === 1 ? 123456 : 10000,
+  }))
 
 const coupons = [{ id: 3, name: '新人券', description: '全场通用', money: 10, order_min_amount: 99 }]
 
@@ -44,9 +51,12 @@ const names = () => h.find('.hot-card__name').map((e) => e.textContent)
 describe('home storefront', () => {
   it('loads the four lists and draws every block', async () => {
     await open()
-    expect(h.requests().map((r) => `${r.method} ${r.path}`).sort()).toEqual(
-      ['GET banner/getBanner', 'GET coupon/getIndexCoupon', 'GET goods/getIndexGoods', 'POST category/getIndexCategory'].sort(),
-    )
+    expect(
+      h
+        .requests()
+        .map((r) => `${r.method} ${r.path}`)
+        .sort(),
+    ).toEqual(['GET banner/getBanner', 'GET coupon/getIndexCoupon', 'GET goods/getIndexGoods', 'POST category/getIndexCategory'].sort())
     expect(h.lastRequest('banner/getBanner')!.query).toEqual({ type: '0' })
     expect(h.find('.home__banner-img').map((i) => i.getAttribute('src'))).toEqual(['/pictures/b1.png', '/pictures/b2.png'])
     expect(h.find('input[placeholder="搜索商品"]')).toHaveLength(1)

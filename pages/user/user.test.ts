@@ -29,8 +29,7 @@ async function open(user: Record<string, unknown> = record) {
 }
 
 const shown = (sel: string) => h.find(sel).map((e) => (e.textContent ?? '').replace(/\s+/g, ''))
-const badges = () =>
-  h.find('.me__order').map((o) => [o.querySelector('.me__order-text')?.textContent, o.querySelector('.me__badge')?.textContent ?? null])
+const badges = () => h.find('.me__order').map((o) => [o.querySelector('.me__order-text')?.textContent, o.querySelector('.me__badge')?.textContent ?? null])
 
 describe('the user tab', () => {
   it('fetches the user on show, keeps it under g_user and draws the header', async () => {

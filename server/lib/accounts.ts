@@ -49,9 +49,8 @@ export function userByMobile(db: DB, mobile: string): UserRow | undefined {
 /** The user behind a bare token, or null for a missing, unknown, expired or revoked one. Slides the expiry. */
 export function userByToken(db: DB, token: string, now: number): UserRow | null {
   if (!/^[0-9a-f]{64}$/.test(token)) return null
-  const s = db
-    .prepare('SELECT id, user_id, expires_at, revoked_at FROM sessions WHERE token_hash = ?')
-    .get(sha256(token)) as { id: number; user_id: number; expires_at: number; revoked_at: number | null } | undefined
+  const s = db.prepare('SELECT id, user_id, expires_at, revoked_at FROM sessions WHERE token_hash = ?').get(sha256(token)) as
+    { id: number; user_id: number; expires_at: number; revoked_at: number | null } | undefined
   if (!s || s.revoked_at !== null || s.expires_at <= now) return null
   db.prepare('UPDATE sessions SET last_used_at = ?, expires_at = ? WHERE id = ?').run(now, now + SESSION_TTL_MS, s.id)
   return userById(db, s.user_id) ?? null
@@ -59,9 +58,13 @@ export function userByToken(db: DB, token: string, now: number): UserRow | null 
 
 export function createSession(db: DB, userId: number, now: number): string {
   const token = newToken()
-  db.prepare(
-    'INSERT INTO sessions (user_id, token_hash, created_at, expires_at, last_used_at) VALUES (?, ?, ?, ?, ?)',
-  ).run(userId, sha256(token), now, now + SESSION_TTL_MS, now)
+  db.prepare('INSERT INTO sessions (user_id, token_hash, created_at, expires_at, last_used_at) VALUES (?, ?, ?, ?, ?)').run(
+    userId,
+    sha256(token),
+    now,
+    now + SESSION_TTL_MS,
+    now,
+  )
   return token
 }
 
@@ -72,11 +75,7 @@ export function revokeToken(db: DB, token: string, now: number): void {
 /** Revokes every session of a user except, optionally, the one in use. */
 export function revokeSessions(db: DB, userId: number, now: number, keepToken?: string | null): void {
   if (keepToken) {
-    db.prepare('UPDATE sessions SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL AND token_hash <> ?').run(
-      now,
-      userId,
-      sha256(keepToken),
-    )
+    db.prepare('UPDATE sessions SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL AND token_hash <> ?').run(now, userId, sha256(keepToken))
   } else {
     db.prepare('UPDATE sessions SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL').run(now, userId)
   }
@@ -89,25 +88,13 @@ export function uniqueInviteCode(db: DB): string {
   }
 }
 
-export function createUser(
-  db: DB,
-  u: { mobile: string; passwordHash?: string | null; inviterId?: number | null; nickname?: string },
-  now: number,
-): UserRow {
+export function createUser(db: DB, u: { mobile: string; passwordHash?: string | null; inviterId?: number | null; nickname?: string }, now: number): UserRow {
   const r = db
     .prepare(
       `INSERT INTO users (mobile, nickname, password_hash, invite_code, inviter_id, created_at, updated_at)
        VALUES (?, ?, ?, ?, ?, ?, ?)`,
     )
-    .run(
-      u.mobile,
-      u.nickname ?? `用户${u.mobile.slice(-4)}`,
-      u.passwordHash ?? null,
-      uniqueInviteCode(db),
-      u.inviterId ?? null,
-      now,
-      now,
-    )
+    .run(u.mobile, u.nickname ?? `用户${u.mobile.slice(-4)}`, u.passwordHash ?? null, uniqueInviteCode(db), u.inviterId ?? null, now, now)
   return userById(db, Number(r.lastInsertRowid))!
 }
 
@@ -120,13 +107,7 @@ function minutesLeft(until: number, now: number): number {
  * Returns null when right, else the refusal to answer (to be returned, not
  * thrown, so the counter is committed).
  */
-function checkWithLock(
-  db: DB,
-  user: UserRow,
-  secret: string,
-  kind: 'login' | 'pay',
-  now: number,
-): Envelope | null {
+function checkWithLock(db: DB, user: UserRow, secret: string, kind: 'login' | 'pay', now: number): Envelope | null {
   const hashCol = kind === 'login' ? 'password_hash' : 'pay_password_hash'
   const failCol = kind === 'login' ? 'login_failures' : 'pay_failures'
   const lockCol = kind === 'login' ? 'login_locked_until' : 'pay_locked_until'
@@ -171,10 +152,7 @@ function codeHash(mobile: string, event: string, code: string): string {
 /** Issues a code (refusing a second one within 60 s) and hands it to delivery. */
 export function issueSmsCode(ctx: ServerContext, mobile: string, event: SmsEvent, now: number): void {
   const db = ctx.db
-  const last = db
-    .prepare('SELECT created_at FROM sms_codes WHERE mobile = ? ORDER BY id DESC LIMIT 1')
-    .pluck()
-    .get(mobile) as number | undefined
+  const last = db.prepare('SELECT created_at FROM sms_codes WHERE mobile = ? ORDER BY id DESC LIMIT 1').pluck().get(mobile) as number | undefined
   if (last !== undefined && now - last < SMS_INTERVAL_MS) {
     refuse(`发送过于频繁，请${Math.ceil((SMS_INTERVAL_MS - (now - last)) / 1000)}秒后再试`)
   }
@@ -196,12 +174,8 @@ export function issueSmsCode(ctx: ServerContext, mobile: string, event: SmsEvent
  */
 export function consumeSmsCode(db: DB, mobile: string, event: SmsEvent, code: string, now: number): Envelope | null {
   const row = db
-    .prepare(
-      'SELECT id, code_hash, expires_at, used_at, attempts FROM sms_codes WHERE mobile = ? AND event = ? ORDER BY id DESC LIMIT 1',
-    )
-    .get(mobile, event) as
-    | { id: number; code_hash: string; expires_at: number; used_at: number | null; attempts: number }
-    | undefined
+    .prepare('SELECT id, code_hash, expires_at, used_at, attempts FROM sms_codes WHERE mobile = ? AND event = ? ORDER BY id DESC LIMIT 1')
+    .get(mobile, event) as { id: number; code_hash: string; expires_at: number; used_at: number | null; attempts: number } | undefined
   if (!row || row.used_at !== null || row.attempts >= SMS_MAX_ATTEMPTS) return fail('验证码已失效，请重新获取')
   if (row.expires_at <= now) return fail('验证码已过期，请重新获取')
   if (row.code_hash !== codeHash(mobile, event, code)) {

@@ -63,14 +63,10 @@ export function migrate(db: DB, dir = MIGRATIONS_DIR): number[] {
 
 /** Every application table (not the bookkeeping ones), for wiping back to seed. */
 export function dataTables(db: DB): string[] {
-  return (
-    db
-      .prepare(
-        "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name NOT IN ('_migrations', '_meta')",
-      )
-      .pluck()
-      .all() as string[]
-  )
+  return db
+    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name NOT IN ('_migrations', '_meta')")
+    .pluck()
+    .all() as string[]
 }
 
 /** Deletes every row of every application table and restarts the id counters. */

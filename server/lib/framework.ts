@@ -69,16 +69,8 @@ export interface OpSpec<F extends FieldSet, A extends AuthMode> {
 export type Handler<I, U> = (call: Call<I, U>) => Envelope | Promise<Envelope>
 
 export interface Routes {
-  get<F extends FieldSet = Record<never, never>, A extends AuthMode = true>(
-    path: string,
-    spec: OpSpec<F, A>,
-    handler: Handler<Infer<F>, UserFor<A>>,
-  ): void
-  post<F extends FieldSet = Record<never, never>, A extends AuthMode = true>(
-    path: string,
-    spec: OpSpec<F, A>,
-    handler: Handler<Infer<F>, UserFor<A>>,
-  ): void
+  get<F extends FieldSet = Record<never, never>, A extends AuthMode = true>(path: string, spec: OpSpec<F, A>, handler: Handler<Infer<F>, UserFor<A>>): void
+  post<F extends FieldSet = Record<never, never>, A extends AuthMode = true>(path: string, spec: OpSpec<F, A>, handler: Handler<Infer<F>, UserFor<A>>): void
 }
 
 export interface UserInfoCall {

@@ -50,7 +50,11 @@ function esc(s: string): string {
 
 /** The address of a generated picture; `label` is cut to 12 characters. */
 export function pictureUrl(kind: PictureKind, key: string, label = ''): string {
-  const safeKey = key.toLowerCase().replace(/[^a-z0-9-]/g, '-').slice(0, 40) || 'x'
+  const safeKey =
+    key
+      .toLowerCase()
+      .replace(/[^a-z0-9-]/g, '-')
+      .slice(0, 40) || 'x'
   const q = label ? `?label=${encodeURIComponent([...label].slice(0, 12).join(''))}` : ''
   return `/pictures/${kind}/${safeKey}.svg${q}`
 }
@@ -76,8 +80,7 @@ function shape(kind: PictureKind, w: number, h: number, light: string): string {
 ${[0, 1, 2]
   .flatMap((r) =>
     [0, 1, 2].map(
-      (c) =>
-        `<rect x="${w * (0.34 + c * 0.12)}" y="${h * (0.24 + r * 0.13)}" width="${w * 0.08}" height="${h * 0.08}" fill="#ffffff" opacity="0.7"/>`,
+      (c) => `<rect x="${w * (0.34 + c * 0.12)}" y="${h * (0.24 + r * 0.13)}" width="${w * 0.08}" height="${h * 0.08}" fill="#ffffff" opacity="0.7"/>`,
     ),
   )
   .join('')}`
@@ -106,9 +109,7 @@ export function renderPicture(kind: PictureKind, key: string, label: string): st
   const text = esc([...label].slice(0, 12).join(''))
   const chars = [...label].length
   const fontSize =
-    kind === 'avatar'
-      ? Math.round(h * (chars <= 1 ? 0.42 : 0.8 / Math.max(2, chars)))
-      : Math.round(Math.min(w / Math.max(4, chars + 2), h * 0.16))
+    kind === 'avatar' ? Math.round(h * (chars <= 1 ? 0.42 : 0.8 / Math.max(2, chars))) : Math.round(Math.min(w / Math.max(4, chars + 2), h * 0.16))
   const textY = kind === 'avatar' ? h * 0.53 : kind === 'poster' ? h * 0.36 : h * 0.82
   const caption = text
     ? `<text x="${w / 2}" y="${textY}" font-family="'Noto Sans CJK SC','Noto Sans SC','PingFang SC','Microsoft YaHei',sans-serif" font-size="${fontSize}" font-weight="600" fill="#ffffff" text-anchor="middle" dominant-baseline="middle">${text}</text>`

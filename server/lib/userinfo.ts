@@ -10,9 +10,7 @@ export function siteText(ctx: ServerContext, key: string): string {
 /** The whole user record the app keeps as "g_user". Other modules add their fields through `userInfo`. */
 export function userInfo(ctx: ServerContext, user: UserRow, origin: string): Record<string, unknown> {
   const inviter = user.inviter_id
-    ? (ctx.db.prepare('SELECT id, nickname FROM users WHERE id = ?').get(user.inviter_id) as
-        | { id: number; nickname: string }
-        | undefined)
+    ? (ctx.db.prepare('SELECT id, nickname FROM users WHERE id = ?').get(user.inviter_id) as { id: number; nickname: string } | undefined)
     : undefined
   const now = ctx.now()
   const base: Record<string, unknown> = {

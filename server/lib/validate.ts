@@ -25,10 +25,7 @@ export function isAbsent(raw: unknown): boolean {
 }
 
 export function check<F extends FieldSet>(fields: F, source: unknown): Infer<F> {
-  const src = (typeof source === 'object' && source !== null && !Array.isArray(source) ? source : {}) as Record<
-    string,
-    unknown
-  >
+  const src = (typeof source === 'object' && source !== null && !Array.isArray(source) ? source : {}) as Record<string, unknown>
   const out: Record<string, unknown> = {}
   for (const [name, field] of Object.entries(fields)) {
     const raw = Object.prototype.hasOwnProperty.call(src, name) ? src[name] : undefined

@@ -59,13 +59,7 @@ export default defineModule({
       if (!kind) return fail('只能上传PNG、JPEG、GIF或WebP格式的图片')
       const name = `${randomBytes(16).toString('hex')}.${kind.ext}`
       await writeFile(join(ctx.uploadsDir, name), bytes, { flag: 'wx' })
-      db.prepare('INSERT INTO uploads (user_id, file_name, mime, size, created_at) VALUES (?, ?, ?, ?, ?)').run(
-        user.id,
-        name,
-        kind.mime,
-        bytes.length,
-        now,
-      )
+      db.prepare('INSERT INTO uploads (user_id, file_name, mime, size, created_at) VALUES (?, ?, ?, ?, ?)').run(user.id, name, kind.mime, bytes.length, now)
       return ok({ url: `${origin}/uploads/${name}` }, '上传成功')
     })
   },

@@ -47,16 +47,12 @@ export default defineModule({
     )
 
     // Code login: the first successful one creates the account.
-    r.post(
-      'user/mobilelogin',
-      { auth: false, fields: { mobile: t.mobile(), code: t.smsCode() } },
-      ({ input, db, now }) => {
-        const refusal = consumeSmsCode(db, input.mobile, 'mobile_login', input.code, now)
-        if (refusal) return refusal
-        const user = userByMobile(db, input.mobile) ?? createUser(db, { mobile: input.mobile }, now)
-        return ok({ token: createSession(db, user.id, now) }, '登录成功')
-      },
-    )
+    r.post('user/mobilelogin', { auth: false, fields: { mobile: t.mobile(), code: t.smsCode() } }, ({ input, db, now }) => {
+      const refusal = consumeSmsCode(db, input.mobile, 'mobile_login', input.code, now)
+      if (refusal) return refusal
+      const user = userByMobile(db, input.mobile) ?? createUser(db, { mobile: input.mobile }, now)
+      return ok({ token: createSession(db, user.id, now) }, '登录成功')
+    })
 
     r.post(
       'user/register',
@@ -73,9 +69,7 @@ export default defineModule({
         if (userByMobile(db, input.mobile)) refuse('该手机号已注册，请直接登录')
         let inviterId: number | null = null
         if (input.invite_code) {
-          const inviter = db.prepare('SELECT id FROM users WHERE invite_code = ?').pluck().get(input.invite_code.toUpperCase()) as
-            | number
-            | undefined
+          const inviter = db.prepare('SELECT id FROM users WHERE invite_code = ?').pluck().get(input.invite_code.toUpperCase()) as number | undefined
           if (!inviter) refuse('邀请码不存在')
           inviterId = inviter
         }
@@ -104,9 +98,11 @@ export default defineModule({
           const mobile = ownMobile(user, input.mobile)
           const refusal = consumeSmsCode(db, mobile, 'edit_pwd', input.captcha, now)
           if (refusal) return refusal
-          db.prepare(
-            'UPDATE users SET password_hash = ?, login_failures = 0, login_locked_until = 0, updated_at = ? WHERE id = ?',
-          ).run(hashSecret(input.password), now, user.id)
+          db.prepare('UPDATE users SET password_hash = ?, login_failures = 0, login_locked_until = 0, updated_at = ? WHERE id = ?').run(
+            hashSecret(input.password),
+            now,
+            user.id,
+          )
           // Other devices must log in again with the new password; this one stays.
           revokeSessions(db, user.id, now, token)
           return ok(null, '密码修改成功')
@@ -116,9 +112,11 @@ export default defineModule({
         if (!target) refuse('该手机号未注册')
         const refusal = consumeSmsCode(db, target.mobile, 'forget_pwd', input.captcha, now)
         if (refusal) return refusal
-        db.prepare(
-          'UPDATE users SET password_hash = ?, login_failures = 0, login_locked_until = 0, updated_at = ? WHERE id = ?',
-        ).run(hashSecret(input.password), now, target.id)
+        db.prepare('UPDATE users SET password_hash = ?, login_failures = 0, login_locked_until = 0, updated_at = ? WHERE id = ?').run(
+          hashSecret(input.password),
+          now,
+          target.id,
+        )
         revokeSessions(db, target.id, now)
         return ok(null, '密码重置成功，请重新登录')
       },
@@ -142,12 +140,7 @@ export default defineModule({
       ({ input, user, db, now, origin }) => {
         // An empty avatar means "no new picture this visit": keep the old one.
         const avatar = input.avatar ? relUrl(origin, input.avatar) : user.avatar
-        db.prepare('UPDATE users SET nickname = ?, avatar = ?, updated_at = ? WHERE id = ?').run(
-          input.nickname,
-          avatar,
-          now,
-          user.id,
-        )
+        db.prepare('UPDATE users SET nickname = ?, avatar = ?, updated_at = ? WHERE id = ?').run(input.nickname, avatar, now, user.id)
         return ok(null, '保存成功')
       },
     )
@@ -224,8 +217,6 @@ export default defineModule({
       },
     )
 
-    r.post('user/contactUs', { auth: false }, ({ origin }) =>
-      ok({ protocol: absHtml(origin, siteText(ctx, 'contact_us')) }),
-    )
+    r.post('user/contactUs', { auth: false }, ({ origin }) => ok({ protocol: absHtml(origin, siteText(ctx, 'contact_us')) }))
   },
 })

@@ -57,7 +57,13 @@ describe('bad input is refused with a message and changes nothing', () => {
     ['user/editpaypwd', 'post', { old_pay_pwd: '123456' }, true, '请输入验证码'],
     ['user/editpaypwd', 'post', { old_pay_pwd: '123456', captcha: '111111', pay_pwd: '12345' }, true, '新交易密码应为6位数字'],
     ['user/editpaypwd', 'post', { old_pay_pwd: '123456', captcha: '111111', pay_pwd: '654321', confirm_pay_pwd: '654320' }, true, '两次输入的交易密码不一致'],
-    ['user/editpaypwd', 'post', { old_pay_pwd: '123456', captcha: '111111', pay_pwd: '654321', confirm_pay_pwd: '654321', mobile: '13900000001' }, true, '手机号与当前账号不一致'],
+    [
+      'user/editpaypwd',
+      'post',
+      { old_pay_pwd: '123456', captcha: '111111', pay_pwd: '654321', confirm_pay_pwd: '654321', mobile: '13900000001' },
+      true,
+      '手机号与当前账号不一致',
+    ],
     ['user/resetpaypwd', 'post', { pay_pwd: '654321', confirm_pay_pwd: '654321' }, true, '请输入验证码'],
     ['user/resetpaypwd', 'post', { captcha: '111111', pay_pwd: '65432', confirm_pay_pwd: '65432' }, true, '交易密码应为6位数字'],
   ]
@@ -153,7 +159,7 @@ describe('password login', () => {
   })
 
   it('passwords are stored as salted scrypt hashes', () => {
-    const rows = s.server.ctx.db.prepare("SELECT password_hash, pay_password_hash FROM users WHERE mobile = ?").get(DEMO) as Record<string, string>
+    const rows = s.server.ctx.db.prepare('SELECT password_hash, pay_password_hash FROM users WHERE mobile = ?').get(DEMO) as Record<string, string>
     expect(rows.password_hash).toMatch(/^scrypt\$/)
     expect(rows.pay_password_hash).toMatch(/^scrypt\$/)
     expect(JSON.stringify(rows)).not.toMatch(/demo1234|123456/)
@@ -403,7 +409,7 @@ describe('pay password', () => {
     expect((await s.post('user/editpaypwd', { ...body, old_pay_pwd: '123456' }, token)).msg).toMatch(/已锁定/)
   })
 
-  it('reset needs a forget_pwd code for the user\'s own number', async () => {
+  it("reset needs a forget_pwd code for the user's own number", async () => {
     const token = await s.loginDemo()
     const editCode = await s.sendCode(DEMO, 'edit_pwd', token)
     const body = { pay_pwd: '135790', confirm_pay_pwd: '135790', mobile: DEMO }

@@ -3,7 +3,6 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from '../testing.ts'
 import { goodsWithGroups, mallState, newUserToken } from './mall_fixtures.ts'
 
-
 let s: TestServer
 let demo: string
 beforeAll(async () => {

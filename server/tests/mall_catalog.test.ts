@@ -9,7 +9,6 @@ beforeAll(async () => {
 })
 afterAll(() => s.close())
 
-
 describe('browsing needs no login', () => {
   it('banners of the mall and of the hotel tab are apart', async () => {
     const mall = await s.get('banner/getBanner', { type: 0 })

@@ -8,7 +8,13 @@ afterEach(() => h?.destroy())
 beforeAll(() => import('./cateGory.vue'))
 
 const goods = (from: number, n: number) =>
-  Array.from({ length: n }, (_, i) => ({ id: from + i, image: `/pictures/g${from + i}.png`, goods_name: `商品${from + i}`, goods_price: 9.9, sales_num: 12345 }))
+  Array.from({ length: n }, (_, i) => ({
+    id: from + i,
+    image: `/pictures/g${from + i}.png`,
+    goods_name: `商品${from + i}`,
+    goods_price: 9.9,
+    sales_num: 12345,
+  }))
 
 /** Pages by number; a missing page is answered empty. */
 function pages(byPage: Record<number, unknown>) {
@@ -98,7 +104,11 @@ describe('category list', () => {
 
   it('a page that got no answer at all is asked for again at the next end', async () => {
     let failed = false
-    await open((r) => (r.query.page === '2' && !failed ? ((failed = true), 'fail') : pages({ 1: { code: 1, msg: '', data: { data: goods(1, 15) } }, 2: { code: 1, msg: '', data: { data: goods(16, 2) } } })(r)))
+    await open((r) =>
+      r.query.page === '2' && !failed
+        ? ((failed = true), 'fail')
+        : pages({ 1: { code: 1, msg: '', data: { data: goods(1, 15) } }, 2: { code: 1, msg: '', data: { data: goods(16, 2) } } })(r),
+    )
     await reachEnd(h)
     await reachEnd(h)
     expect(h.requests('goods/getCategoryGoods').map((r) => r.query.page)).toEqual(['1', '2', '2'])

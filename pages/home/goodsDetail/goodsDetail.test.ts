@@ -23,8 +23,20 @@ function goodsWithGroups() {
     // Any further field travels too, whatever its text.
     subtitle: tricky,
     spec_names: [
-      { spec_name: '颜色', spec_values: [{ id: 12, spec_value: '红色' }, { id: 13, spec_value: '蓝色' }] },
-      { spec_name: '尺码', spec_values: [{ id: 34, spec_value: 'M' }, { id: 35, spec_value: 'L' }] },
+      {
+        spec_name: '颜色',
+        spec_values: [
+          { id: 12, spec_value: '红色' },
+          { id: 13, spec_value: '蓝色' },
+        ],
+      },
+      {
+        spec_name: '尺码',
+        spec_values: [
+          { id: 34, spec_value: 'M' },
+          { id: 35, spec_value: 'L' },
+        ],
+      },
     ],
     spec: [
       { id: 101, goods_id: 9, spec_sku_id: '12_34', discount_price: 19.9, stock_num: 2, spec_image: '/pictures/red-m.png' },
@@ -70,7 +82,8 @@ describe('goods detail', () => {
     await open(goodsWithGroups())
     expect(h.requests('goods/getDetail').map((r) => r.query)).toEqual([{ id: '9' }])
     const text = h.text()
-    for (const t of ['59', '￥99', '销量：12000', '选择', '选择规格', '购买须知', '七天无理由退货', '商品详情', '加入购物车', '立即购买']) expect(text).toContain(t)
+    for (const t of ['59', '￥99', '销量：12000', '选择', '选择规格', '购买须知', '七天无理由退货', '商品详情', '加入购物车', '立即购买'])
+      expect(text).toContain(t)
     expect(h.find('.detail__slide').map((i) => i.getAttribute('src'))).toEqual(['/pictures/a.png', '/pictures/b.png'])
     // Coming back to it does not ask again.
     await h.push('/pages/cart/cart')
@@ -195,9 +208,7 @@ describe('goods detail', () => {
 
   it('one tap, one cart line: taps while the request is on its way are ignored', async () => {
     let release: (v: Record<string, unknown>) => void = () => {}
-    await open(goodsWithoutGroups(), (h) =>
-      h.route('cart/addCart', () => new Promise<Record<string, unknown>>((r) => (release = r))),
-    )
+    await open(goodsWithoutGroups(), (h) => h.route('cart/addCart', () => new Promise<Record<string, unknown>>((r) => (release = r))))
     await h.tap('选择规格')
     const btn = inPanel('加入购物车')
     await h.tap(btn)

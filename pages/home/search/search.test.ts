@@ -12,7 +12,16 @@ function catalogue(last = 3) {
   return (r: SentRequest) => {
     const page = Number(r.query.page)
     const kw = r.query.keywords
-    const data = page <= last ? Array.from({ length: 10 }, (_, i) => ({ id: page * 100 + i, image: '', goods_name: `${kw || '全部'}-${page}-${i}`, goods_price: 5, sales_num: 20000 })) : []
+    const data =
+      page <= last
+        ? Array.from({ length: 10 }, (_, i) => ({
+            id: page * 100 + i,
+            image: '',
+            goods_name: `${kw || '全部'}-${page}-${i}`,
+            goods_price: 5,
+            sales_num: 20000,
+          }))
+        : []
     return { code: 1, msg: '', data: { data } }
   }
 }
@@ -35,7 +44,17 @@ const enter = async () => {
 describe('goods search', () => {
   it('asks for page 1 with every fixed field and the keyword of the query', async () => {
     await open()
-    expect(h.lastRequest('goods/getGoodsByKeywords')!.query).toEqual({ cid: '0', mid: '-1', reg: '-1', keywords: '苹果', sort: '0', min: '-1', max: '-1', page: '1', psize: '10' })
+    expect(h.lastRequest('goods/getGoodsByKeywords')!.query).toEqual({
+      cid: '0',
+      mid: '-1',
+      reg: '-1',
+      keywords: '苹果',
+      sort: '0',
+      min: '-1',
+      max: '-1',
+      page: '1',
+      psize: '10',
+    })
     expect(field().value).toBe('苹果')
     expect(names()).toHaveLength(10)
     expect(h.text()).toContain('销量2.00万件')

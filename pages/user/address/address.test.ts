@@ -13,8 +13,27 @@ beforeAll(async () => {
 }, 30000)
 afterEach(() => h?.destroy())
 
-const home: AddressRecord = { id: 7, name: '张三', mobile: '13800138000', province: '广东省', city: '深圳市', region: '南山区', detail: '科技园1号', default: 1 }
-const office: AddressRecord = { id: 8, name: '李四', mobile: '13900139000', province: '北京市', city: '北京市', region: '朝阳区', detail: '建国路88号', detail_address: '3楼', default: 0 }
+const home: AddressRecord = {
+  id: 7,
+  name: '张三',
+  mobile: '13800138000',
+  province: '广东省',
+  city: '深圳市',
+  region: '南山区',
+  detail: '科技园1号',
+  default: 1,
+}
+const office: AddressRecord = {
+  id: 8,
+  name: '李四',
+  mobile: '13900139000',
+  province: '北京市',
+  city: '北京市',
+  region: '朝阳区',
+  detail: '建国路88号',
+  detail_address: '3楼',
+  default: 0,
+}
 
 async function openList(list: AddressRecord[] = [home, office]) {
   h = await createHarness({ storage: { token: 't' }, routes: base })
@@ -126,7 +145,14 @@ describe('address form', () => {
     await h.tap('保存地址')
     expect(h.requests('user_address/createOrUpdateUserAddress')).toHaveLength(1)
     expect(h.lastRequest('user_address/createOrUpdateUserAddress')!.json).toEqual({
-      name: '王五', mobile: '13800138000', province: '北京市', city: '北京市', region: '西城区', default: 0, detail: '长安街1号', is_update: 0,
+      name: '王五',
+      mobile: '13800138000',
+      province: '北京市',
+      city: '北京市',
+      region: '西城区',
+      default: 0,
+      detail: '长安街1号',
+      is_update: 0,
     })
     expect(h.lastToast()).toBe('保存成功')
     await h.advance(1499)
@@ -142,7 +168,15 @@ describe('address form', () => {
     await h.tap('.van-switch')
     await h.tap('保存地址')
     expect(h.lastRequest('user_address/createOrUpdateUserAddress')!.json).toEqual({
-      name: '张三', mobile: '13800138000', province: '广东省', city: '深圳市', region: '南山区', default: 0, detail: '科技园1号', is_update: 1, id: 7,
+      name: '张三',
+      mobile: '13800138000',
+      province: '广东省',
+      city: '深圳市',
+      region: '南山区',
+      default: 0,
+      detail: '科技园1号',
+      is_update: 1,
+      id: 7,
     })
   })
 

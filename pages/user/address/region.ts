@@ -22,8 +22,14 @@ export function loadAreaList(): Promise<AreaList> {
 export function codeAt(list: AreaList, indices: readonly number[]): string {
   const pick = (codes: string[], i: number | undefined) => codes[i ?? 0] ?? codes[0] ?? ''
   const province = pick(Object.keys(list.province_list), indices[0])
-  const city = pick(Object.keys(list.city_list).filter((c) => c.slice(0, 2) === province.slice(0, 2)), indices[1])
-  const county = pick(Object.keys(list.county_list).filter((c) => c.slice(0, 4) === city.slice(0, 4)), indices[2])
+  const city = pick(
+    Object.keys(list.city_list).filter((c) => c.slice(0, 2) === province.slice(0, 2)),
+    indices[1],
+  )
+  const county = pick(
+    Object.keys(list.county_list).filter((c) => c.slice(0, 4) === city.slice(0, 4)),
+    indices[2],
+  )
   return county || city || province
 }
 
