@@ -1,7 +1,8 @@
 import type { UserRow } from './accounts.ts'
 import type { ServerContext } from './framework.ts'
 import { absHtml, absUrl } from './urls.ts'
-import { fmtDate, yuan } from './time.ts'
+import { fmtDate } from './time.ts'
+import { yuan } from './money.ts'
 
 export function siteText(ctx: ServerContext, key: string): string {
   return (ctx.db.prepare('SELECT html FROM site_texts WHERE key = ?').pluck().get(key) as string | undefined) ?? ''

@@ -2,9 +2,9 @@ import { defineModule } from '../lib/framework.ts'
 import { ok, refuse } from '../lib/envelope.ts'
 import type { DB } from '../lib/db.ts'
 import { t } from '../lib/validate.ts'
-import { yuan } from '../lib/time.ts'
+import { yuan } from '../lib/money.ts'
 import { absUrl } from '../lib/urls.ts'
-import { goodsOnSale, skuOfGoods } from './mall/catalog.ts'
+import { goodsOnSale, skuOfGoods } from '../mall/catalog.ts'
 
 /** One cart row may hold at most this many pieces; a cart at most this many rows. */
 export const MAX_ROW_NUM = 999

@@ -15,8 +15,8 @@ import {
   usableRecord,
   type CouponRow,
   type UserCouponRow,
-} from './mall/coupons.ts'
-import { pageField, pageOf, sizeField } from './mall/common.ts'
+} from '../mall/coupons.ts'
+import { pageField, pageOf, sizeField } from '../mall/common.ts'
 
 const INDEX_COUPON_LIMIT = 10
 

@@ -1,8 +1,8 @@
 import { defineModule } from '../lib/framework.ts'
 import { ok, refuse } from '../lib/envelope.ts'
 import { t } from '../lib/validate.ts'
-import { CARD_COLUMNS, goodsById, goodsCard, goodsDetail, type CardRow } from './mall/catalog.ts'
-import { likeEscape, pageField, pageOf, sizeField } from './mall/common.ts'
+import { CARD_COLUMNS, goodsById, goodsCard, goodsDetail, type CardRow } from '../mall/catalog.ts'
+import { likeEscape, pageField, pageOf, sizeField } from '../mall/common.ts'
 
 const INDEX_GOODS_LIMIT = 20
 

@@ -3,8 +3,8 @@ import { fail, ok, refuse } from '../lib/envelope.ts'
 import { t } from '../lib/validate.ts'
 import { checkPayPassword } from '../lib/accounts.ts'
 import { moveMoney } from '../lib/wallet.ts'
-import { yuan } from '../lib/time.ts'
-import { goodsOrders } from './mall/orders.ts'
+import { yuan } from '../lib/money.ts'
+import { goodsOrders } from '../mall/orders.ts'
 import {
   SANDBOX_PROVIDERS,
   SANDBOX_TTL_MS,
@@ -18,7 +18,7 @@ import {
   signaturesEqual,
   type PayableOrder,
   type PayType,
-} from './mall/payments.ts'
+} from '../mall/payments.ts'
 import type { DB } from '../lib/db.ts'
 
 registerPayable(goodsOrders)

@@ -1,8 +1,8 @@
 import { defineModule } from '../lib/framework.ts'
 import { ok, refuse } from '../lib/envelope.ts'
 import { t } from '../lib/validate.ts'
-import { ORDER_CANCELLED, ORDER_PAID, ORDER_SHIPPED, ORDER_UNPAID, orderByNo, orderCounts, placeGoodsOrder } from './mall/orders.ts'
-import { placeHandler, registerOrderType } from './mall/payments.ts'
+import { ORDER_CANCELLED, ORDER_PAID, ORDER_SHIPPED, ORDER_UNPAID, orderByNo, orderCounts, placeGoodsOrder } from '../mall/orders.ts'
+import { placeHandler, registerOrderType } from '../mall/payments.ts'
 
 registerOrderType(1, placeGoodsOrder)
 

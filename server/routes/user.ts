@@ -1,4 +1,5 @@
 import { defineModule } from '../lib/framework.ts'
+import { ownUpload } from '../lib/uploads.ts'
 import { noSession, ok, refuse } from '../lib/envelope.ts'
 import { t } from '../lib/validate.ts'
 import {
@@ -138,8 +139,10 @@ export default defineModule({
         },
       },
       ({ input, user, db, now, origin }) => {
-        // An empty avatar means "no new picture this visit": keep the old one.
-        const avatar = input.avatar ? relUrl(origin, input.avatar) : user.avatar
+        // An empty avatar, or the one already kept, means "no new picture this visit". A new one must be
+        // this user's own upload, so a profile can never show a picture someone else put on the server.
+        const sent = input.avatar ? relUrl(origin, input.avatar) : ''
+        const avatar = !sent || sent === user.avatar ? user.avatar : ownUpload(db, user.id, sent, origin, '头像图片不存在，请重新上传')
         db.prepare('UPDATE users SET nickname = ?, avatar = ?, updated_at = ? WHERE id = ?').run(input.nickname, avatar, now, user.id)
         return ok(null, '保存成功')
       },

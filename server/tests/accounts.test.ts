@@ -347,6 +347,19 @@ describe('user record and profile', () => {
     let info = (await s.get('user/index', {}, token)).data
     expect(info).toMatchObject({ nickname: '小满同学', avatar: before })
 
+    // Only the user's own upload may become the avatar: another user's file or an unknown one is refused.
+    const db = s.server.ctx.db
+    const demoId = db.prepare('SELECT id FROM users WHERE mobile = ?').pluck().get(DEMO) as number
+    const otherId = db.prepare('SELECT id FROM users WHERE mobile <> ? LIMIT 1').pluck().get(DEMO) as number
+    const insert = db.prepare("INSERT INTO uploads (user_id, file_name, mime, size, created_at) VALUES (?, ?, 'image/png', 1, 0)")
+    insert.run(demoId, `${'a'.repeat(32)}.png`)
+    insert.run(otherId, `${'b'.repeat(32)}.png`)
+    for (const name of ['b'.repeat(32), 'c'.repeat(32)]) {
+      expect(await s.post('user/profile', { avatar: `${s.url}/uploads/${name}.png`, nickname: '小满' }, token)).toMatchObject({
+        code: 0,
+        msg: '头像图片不存在，请重新上传',
+      })
+    }
     await s.post('user/profile', { avatar: `${s.url}/uploads/${'a'.repeat(32)}.png`, nickname: '小满' }, token)
     info = (await s.get('user/index', {}, token)).data
     expect(info.avatar).toBe(`${s.url}/uploads/${'a'.repeat(32)}.png`)

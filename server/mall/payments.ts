@@ -1,9 +1,9 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
-import type { DB } from '../../lib/db.ts'
-import type { Call } from '../../lib/framework.ts'
-import type { Envelope } from '../../lib/envelope.ts'
-import type { UserRow } from '../../lib/accounts.ts'
-import { MINUTE } from '../../lib/time.ts'
+import type { DB } from '../lib/db.ts'
+import type { Call } from '../lib/framework.ts'
+import type { Envelope } from '../lib/envelope.ts'
+import type { UserRow } from '../lib/accounts.ts'
+import { MINUTE } from '../lib/time.ts'
 
 /**
  * Every kind of order that the payment screen pays (goods orders, and the hotel

@@ -1,7 +1,7 @@
-import type { DB } from '../../lib/db.ts'
-import { refuse } from '../../lib/envelope.ts'
-import { yuan } from '../../lib/time.ts'
-import { absHtml, absUrl } from '../../lib/urls.ts'
+import type { DB } from '../lib/db.ts'
+import { refuse } from '../lib/envelope.ts'
+import { yuan } from '../lib/money.ts'
+import { absHtml, absUrl } from '../lib/urls.ts'
 import { parseTexts } from './common.ts'
 
 export interface GoodsRow {

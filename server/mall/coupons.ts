@@ -1,7 +1,8 @@
-import type { DB } from '../../lib/db.ts'
-import { refuse } from '../../lib/envelope.ts'
-import { DAY, fmtTime, yuan } from '../../lib/time.ts'
-import { absUrl } from '../../lib/urls.ts'
+import type { DB } from '../lib/db.ts'
+import { refuse } from '../lib/envelope.ts'
+import { DAY, fmtTime } from '../lib/time.ts'
+import { yuan } from '../lib/money.ts'
+import { absUrl } from '../lib/urls.ts'
 import { parseIds } from './common.ts'
 
 export interface CouponRow {

@@ -1,4 +1,4 @@
-import { t } from '../../lib/validate.ts'
+import { t } from '../lib/validate.ts'
 
 /** The page counter of every paged list: from 1. */
 export const pageField = () => t.int('页码', { min: 1, max: 100_000, invalid: '页码不正确' }).optional(1)
