@@ -3,7 +3,8 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath } from 'node:url'
-import { cpSync, existsSync, createReadStream } from 'node:fs'
+import { cpSync, existsSync, createReadStream, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
+import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib'
 import { join, normalize, extname, resolve } from 'node:path'
 
 /**
@@ -67,6 +68,39 @@ function staticFolder(): Plugin {
 }
 
 /**
+ * Text files of the build get brotli and gzip copies beside them, made once
+ * here at the highest levels, so the server only picks the copy the browser
+ * takes instead of compressing on every request.
+ */
+function precompress(): Plugin {
+  let outDir = join(root, 'dist')
+  let building = false
+  const worth = /\.(js|css|html|svg|json|webmanifest|ttf|txt)$/
+  const walk = (dir: string): string[] =>
+    readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? walk(join(dir, e.name)) : [join(dir, e.name)]))
+  return {
+    name: 'precompress',
+    apply: 'build',
+    configResolved(c) {
+      outDir = resolve(c.root, c.build.outDir)
+      building = c.command === 'build' && c.mode !== 'test'
+    },
+    closeBundle: {
+      order: 'post',
+      handler() {
+        if (!building || !existsSync(outDir)) return
+        for (const file of walk(outDir)) {
+          if (!worth.test(file) || statSync(file).size < 1024) continue
+          const bytes = readFileSync(file)
+          writeFileSync(`${file}.br`, brotliCompressSync(bytes, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 11 } }))
+          writeFileSync(`${file}.gz`, gzipSync(bytes, { level: 9 }))
+        }
+      },
+    },
+  }
+}
+
+/**
  * A release build must name its own publisher key: the development key's
  * signing seed is public, so an app that trusted it would install anyone's update.
  */
@@ -86,7 +120,7 @@ const devApi = process.env.DEV_API ?? 'http://127.0.0.1:8080'
 export default defineConfig({
   base: '/',
   resolve: { alias: { '@': fileURLToPath(new URL('.', import.meta.url)) } },
-  plugins: [releaseGuard(), screenUnits(), staticFolder(), vue(), Components({ resolvers: [VantResolver()], dts: false, dirs: [] })],
+  plugins: [releaseGuard(), screenUnits(), staticFolder(), precompress(), vue(), Components({ resolvers: [VantResolver()], dts: false, dirs: [] })],
   publicDir: false,
   server: {
     host: '127.0.0.1',

@@ -1,12 +1,23 @@
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import formbody from '@fastify/formbody'
+import rateLimit from '@fastify/rate-limit'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
-import { existsSync, mkdirSync } from 'node:fs'
+import { existsSync, mkdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { migrate, openDatabase, wipe, type DB } from './lib/db.ts'
-import { CODE_NO_SESSION, NO_SESSION_MSG, Refusal, SERVER_ERROR_MSG, UNKNOWN_OPERATION_MSG, isEnvelope, type Envelope } from './lib/envelope.ts'
+import {
+  BROKEN_TEXT_MSG,
+  CODE_NO_SESSION,
+  Limited,
+  NO_SESSION_MSG,
+  Refusal,
+  SERVER_ERROR_MSG,
+  UNKNOWN_OPERATION_MSG,
+  isEnvelope,
+  type Envelope,
+} from './lib/envelope.ts'
 import {
   importAll,
   type AuthMode,
@@ -21,7 +32,9 @@ import {
 import { check, type FieldSet } from './lib/validate.ts'
 import { userByToken, type UserRow } from './lib/accounts.ts'
 import { createUpdateState, type UpdateSettings } from './lib/update.ts'
-import { originOf } from './lib/urls.ts'
+import { BROKEN_QUERY, contentSecurityPolicy, hasBrokenText, NATIVE_SHELL_ORIGINS, originAllowed, originOfUrl, parseQueryStrict } from './lib/security.ts'
+import { defaultLimits, type Limits } from './lib/limits.ts'
+import { DEFAULT_SANDBOX_SECRET } from './mall/payments.ts'
 import { hashSecret } from './lib/secrets.ts'
 import { pictureUrl } from './lib/pictures.ts'
 
@@ -46,7 +59,22 @@ export interface CreateServerOptions {
   update?: UpdateSettings
   /** Called with every text-message code in development (default: printed to the console). */
   onSms?: (m: SmsMessage) => void
+  /** Where clients reach this server (`https://api.example.com`); absolute URLs in answers start with it. Default: the listening address. */
+  publicUrl?: string
+  /** Origins besides this server's own whose pages may send state-changing requests (the native shell's are always allowed). */
+  allowedOrigins?: string[]
+  /** Abuse limits; unset ones take the mode's defaults. */
+  limits?: Partial<Limits>
+  /** HMAC key of the sandbox payment channel; required outside development. */
+  paySandboxSecret?: string
 }
+
+/** Content types a POST to the API may carry: JSON, and the picture upload's multipart form. */
+const UPLOAD_OPERATION = '/api/common/upload'
+const STATE_SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS'])
+
+class Forbidden extends Refusal {}
+class Unsupported extends Refusal {}
 
 export interface QuorvelServer {
   app: FastifyInstance
@@ -61,12 +89,12 @@ function send(reply: FastifyReply, env: Envelope, status = 200): FastifyReply {
 }
 
 /** Seed files run once per database each (a seed added later still reaches an existing database). */
-function applySeeds(db: DB, seeds: { name: string; mod: SeedModule }[], now: number): void {
+function applySeeds(db: DB, seeds: { name: string; mod: SeedModule }[], now: number, demo: boolean): void {
   db.transaction(() => {
     for (const { name, mod } of seeds) {
       const key = `seed:${name}`
       if (db.prepare('SELECT 1 FROM _meta WHERE key = ?').get(key)) continue
-      mod.run({ db, now, hashSecret, pictureUrl })
+      mod.run({ db, now, hashSecret, pictureUrl, demo })
       db.prepare('INSERT INTO _meta (key, value) VALUES (?, ?)').run(key, String(now))
     }
   })()
@@ -75,11 +103,32 @@ function applySeeds(db: DB, seeds: { name: string; mod: SeedModule }[], now: num
 export async function createServer(opts: CreateServerOptions): Promise<QuorvelServer> {
   const dev = opts.dev ?? false
   const now = opts.now ?? Date.now
+  // Production has no built-in secrets: a server that would sign with the public development keys must not start.
+  const paySecret = opts.paySandboxSecret || (dev ? DEFAULT_SANDBOX_SECRET : '')
+  if (!paySecret) throw new Error('PAY_SANDBOX_SECRET must be set in production mode')
+  if (!dev && !opts.update?.signingKeyHex) throw new Error('UPDATE_SIGNING_KEY must be set in production mode')
+  const publicUrl = opts.publicUrl ? originOfUrl(opts.publicUrl) : ''
+  if (opts.publicUrl && !publicUrl) throw new Error(`PUBLIC_URL is not an http(s) address: ${opts.publicUrl}`)
+  const limits: Limits = { ...defaultLimits(dev), ...opts.limits }
+  const allowedOrigins = [...NATIVE_SHELL_ORIGINS, ...(opts.allowedOrigins ?? [])]
+
   const app = Fastify({
     logger: opts.logger ?? false,
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,
     trustProxy: false,
+    routerOptions: { querystringParser: (qs: string) => parseQueryStrict(qs) },
+    // A request line or headers over Node's 16 KB limit still answers in the envelope, not a bare 431 page.
+    clientErrorHandler(err: NodeJS.ErrnoException, socket) {
+      const tooLarge = err.code === 'HPE_HEADER_OVERFLOW'
+      const body = JSON.stringify({ code: 0, msg: tooLarge ? '请求内容过大' : '请求格式不正确', data: null })
+      if (socket.writable) {
+        socket.end(
+          `HTTP/1.1 ${tooLarge ? '431 Request Header Fields Too Large' : '400 Bad Request'}\r\n` +
+            `Content-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+        )
+      } else socket.destroy(err)
+    },
   })
 
   const db = openDatabase(opts.dataDir)
@@ -111,15 +160,17 @@ export async function createServer(opts: CreateServerOptions): Promise<QuorvelSe
     },
     update: createUpdateState(opts.update),
     fallbackHost: '127.0.0.1',
+    publicOrigin: () => publicUrl || `http://${ctx.fallbackHost}`,
+    paySecret,
     reset() {
       wipe(db)
       db.prepare("DELETE FROM _meta WHERE key LIKE 'seed:%'").run()
-      applySeeds(db, seeds, now())
+      applySeeds(db, seeds, now(), dev)
       ctx.smsOutbox.clear()
     },
     modules,
   }
-  applySeeds(db, seeds, now())
+  applySeeds(db, seeds, now(), dev)
 
   // An empty JSON body is an empty payload (operations without fields may send none).
   app.removeContentTypeParser('application/json')
@@ -129,18 +180,24 @@ export async function createServer(opts: CreateServerOptions): Promise<QuorvelSe
     try {
       const v: unknown = JSON.parse(text)
       if (typeof v !== 'object' || v === null || Array.isArray(v)) return done(new Refusal('请求格式不正确'), undefined)
+      if (hasBrokenText(v)) return done(new Refusal(BROKEN_TEXT_MSG), undefined)
       done(null, v)
     } catch {
       done(new Refusal('请求格式不正确'), undefined)
     }
   })
+  // Form bodies are parsed for the update service's version query only; the API refuses them (see below).
   await app.register(formbody)
+  await app.register(rateLimit, { global: false })
   await app.register(multipart, {
     limits: { fileSize: UPLOAD_MAX_BYTES, files: 1, fields: 10, parts: 12, fieldSize: 4096 },
   })
 
   app.setErrorHandler((err, req, reply) => {
-    if (err instanceof Refusal) return send(reply, { code: err.code, msg: err.message, data: null })
+    if (err instanceof Refusal) {
+      const status = err instanceof Limited ? 429 : err instanceof Forbidden ? 403 : err instanceof Unsupported ? 415 : 200
+      return send(reply, { code: err.code, msg: err.message, data: null }, status)
+    }
     const e = err as { statusCode?: number; code?: string }
     const status = e.statusCode ?? 500
     if (status < 500) {
@@ -158,6 +215,69 @@ export async function createServer(opts: CreateServerOptions): Promise<QuorvelSe
   })
   app.setNotFoundHandler((_req, reply) => send(reply, { code: 0, msg: UNKNOWN_OPERATION_MSG, data: null }, 404))
 
+  // ---- Abuse limits (per client address, per phone number, per user) --------------------------
+  type Hook = (req: FastifyRequest, reply: FastifyReply) => Promise<void>
+  const limiter = (max: number, windowMs: number, key: (req: FastifyRequest) => string, msg: string): Hook =>
+    app.rateLimit({ max, timeWindow: windowMs, keyGenerator: key, errorResponseBuilder: () => new Limited(msg) }) as Hook
+  // The plugin runs one limiter per request and marks the request when it has; a route with two limits
+  // (per client and per number) clears that mark between them so the second one counts too.
+  const both =
+    (...hooks: Hook[]): Hook =>
+    async (req, reply) => {
+      for (const h of hooks) {
+        await h(req, reply)
+        for (const sym of Object.getOwnPropertySymbols(req)) {
+          if (sym.description === 'fastify.request.rateLimitRan') delete (req as unknown as Record<symbol, unknown>)[sym]
+        }
+      }
+    }
+  const bodyText = (req: FastifyRequest, name: string) => {
+    const v = (req.body as Record<string, unknown> | undefined)?.[name]
+    return typeof v === 'string' || typeof v === 'number' ? String(v).trim() : ''
+  }
+  const loginLimit = limiter(limits.loginPerClient10Min, 10 * 60_000, (req) => `login:${req.ip}`, '登录尝试过于频繁，请10分钟后再试')
+  const LIMITS: Record<string, Hook> = {
+    'POST /api/sms/send': both(
+      limiter(limits.smsPerClientDay, 24 * 3600_000, (req) => `sms-client:${req.ip}`, '今日获取验证码次数过多，请明天再试'),
+      limiter(limits.smsPerMobileDay, 24 * 3600_000, (req) => `sms-mobile:${bodyText(req, 'mobile')}`, '该手机号今日获取验证码次数过多，请明天再试'),
+    ),
+    'POST /api/user/login': loginLimit,
+    'POST /api/user/mobilelogin': loginLimit,
+    [`POST ${UPLOAD_OPERATION}`]: limiter(
+      limits.uploadsPerUserHour,
+      3600_000,
+      (req) => {
+        const sent = typeof req.headers.token === 'string' ? req.headers.token.trim() : ''
+        const u = sent ? userByToken(db, sent, now()) : null
+        return u ? `upload-user:${u.id}` : `upload-client:${req.ip}`
+      },
+      '上传过于频繁，请稍后再试',
+    ),
+  }
+
+  // ---- Requests from other sites ----------------------------------------------------------
+  const ownOrigin = () => ctx.publicOrigin()
+  /**
+   * A page of another site can make a visitor's browser post a form or plain text without asking
+   * first; only JSON (and the upload's multipart, which needs the token header) needs the browser's
+   * permission, which this server never gives. So the API takes JSON only, and a state-changing
+   * request whose Origin is another site's is refused either way.
+   */
+  const guard: Hook = async (req) => {
+    if (STATE_SAFE_METHODS.has(req.method)) return
+    const origin = typeof req.headers.origin === 'string' ? req.headers.origin : undefined
+    if (!originAllowed(origin, { own: ownOrigin(), allowed: allowedOrigins, dev })) throw new Forbidden('请求来源不被允许')
+    if (!req.url.startsWith('/api/')) return
+    const type = String(req.headers['content-type'] ?? '')
+      .split(';')[0]
+      .trim()
+      .toLowerCase()
+    if (!type && !Number(req.headers['content-length'] ?? 0)) return
+    const path = req.url.split('?')[0]
+    if (type === 'application/json' || (type === 'multipart/form-data' && path === UPLOAD_OPERATION)) return
+    throw new Unsupported('不支持的请求格式，请使用JSON')
+  }
+
   function routesFor(prefix: string, defaultAuth: AuthMode, registered: Set<string>): Routes {
     const add = (method: 'GET' | 'POST', path: string, spec: OpSpec<FieldSet, AuthMode>, handler: Handler<unknown, unknown>) => {
       const url = `${prefix}${path.replace(/^\/+/, '')}`
@@ -167,9 +287,11 @@ export async function createServer(opts: CreateServerOptions): Promise<QuorvelSe
       const auth = spec.auth ?? defaultAuth
       const fields = spec.fields ?? {}
       const inTx = spec.tx ?? true
+      const limit = LIMITS[key]
       app.route({
         method,
         url,
+        preHandler: limit ? [guard, limit] : [guard],
         handler: async (req: FastifyRequest, reply: FastifyReply) => {
           const at = now()
           let user: UserRow | null = null
@@ -182,9 +304,10 @@ export async function createServer(opts: CreateServerOptions): Promise<QuorvelSe
             if (!user && auth === true) return send(reply, { code: CODE_NO_SESSION, msg: NO_SESSION_MSG, data: null })
           }
           const source = method === 'GET' ? req.query : req.body
+          if (method === 'GET' && (source as Record<symbol, unknown>)[BROKEN_QUERY]) return send(reply, { code: 0, msg: BROKEN_TEXT_MSG, data: null })
           const run = () => {
             const input = check(fields, source)
-            return handler({ input, user, token, db, ctx, req, reply, origin: originOf(req, ctx.fallbackHost), now: at })
+            return handler({ input, user, token, db, ctx, req, reply, origin: ctx.publicOrigin(), now: at })
           }
           let result: Envelope
           if (inTx) {
@@ -218,8 +341,30 @@ export async function createServer(opts: CreateServerOptions): Promise<QuorvelSe
   app.all('/api/*', (_req, reply) => send(reply, { code: 0, msg: UNKNOWN_OPERATION_MSG, data: null }))
 
   const distDir = opts.distDir === undefined ? DEFAULT_DIST_DIR : opts.distDir
-  if (distDir && existsSync(join(distDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: distDir, prefix: '/', wildcard: false, index: ['index.html'] })
+  const indexFile = distDir ? join(distDir, 'index.html') : ''
+  const csp = contentSecurityPolicy(indexFile && existsSync(indexFile) ? readFileSync(indexFile, 'utf8') : '', [publicUrl])
+  // Every answer, API or app, says what it is and may not be framed or leak the address it came from.
+  app.addHook('onSend', async (_req, reply) => {
+    reply.header('Content-Security-Policy', csp)
+    reply.header('X-Content-Type-Options', 'nosniff')
+    reply.header('Referrer-Policy', 'strict-origin-when-cross-origin')
+  })
+  if (indexFile && existsSync(indexFile)) {
+    await app.register(fastifyStatic, {
+      root: distDir!,
+      prefix: '/',
+      wildcard: false,
+      index: ['index.html'],
+      // The build wrote .br and .gz copies; the one the browser accepts is sent.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders(res, path) {
+        // Hashed file names change with their content, so they keep for a year; the page and the
+        // service worker that name them are asked for again every time.
+        const hashed = /[\\/]assets[\\/]/.test(path)
+        res.header('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache')
+      },
+    })
   } else {
     app.get('/', (_req, reply) =>
       reply

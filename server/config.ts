@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import type { OfferMode, UpdateSettings } from './lib/update.ts'
+import { LIMIT_ENV, type Limits } from './lib/limits.ts'
 
 export interface Settings {
   port: number
@@ -8,6 +9,10 @@ export interface Settings {
   dataDir: string
   dev: boolean
   update: UpdateSettings
+  publicUrl?: string
+  allowedOrigins: string[]
+  limits: Partial<Limits>
+  paySandboxSecret?: string
 }
 
 function flag(v: string | undefined, def: boolean): boolean {
@@ -21,11 +26,32 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT is not a port number: ${env.PORT}`)
   const offer = (env.UPDATE_OFFER ?? 'none') as OfferMode
   if (!['none', 'genuine', 'tampered'].includes(offer)) throw new Error('UPDATE_OFFER must be none, genuine or tampered')
+  const dev = flag(env.DEV, true)
+  // Production mode has no built-in secrets: the development ones are public.
+  if (!dev) {
+    const missing = ['UPDATE_SIGNING_KEY', 'PAY_SANDBOX_SECRET'].filter((k) => !env[k])
+    if (missing.length) throw new Error(`Production mode (DEV=0) needs ${missing.join(' and ')}: the development defaults are public.`)
+  }
+  const limits: Partial<Limits> = {}
+  for (const [k, name] of Object.entries(LIMIT_ENV) as [keyof Limits, string][]) {
+    const v = env[name]
+    if (v === undefined || v === '') continue
+    const n = Number(v)
+    if (!Number.isInteger(n) || n < 1) throw new Error(`${name} must be a whole number of at least 1`)
+    limits[k] = n
+  }
   return {
     port,
     host: env.HOST ?? '127.0.0.1',
     dataDir: resolve(env.DATA_DIR ?? './data'),
-    dev: flag(env.DEV, true),
+    dev,
+    publicUrl: env.PUBLIC_URL || undefined,
+    allowedOrigins: (env.ALLOWED_ORIGINS ?? '')
+      .split(',')
+      .map((o) => o.trim())
+      .filter(Boolean),
+    limits,
+    paySandboxSecret: env.PAY_SANDBOX_SECRET || undefined,
     update: {
       signingKeyHex: env.UPDATE_SIGNING_KEY || undefined,
       offer,

@@ -2,12 +2,22 @@ import { createServer } from './app.ts'
 import { settingsFromEnv } from './config.ts'
 import { DEMO_MOBILE, DEMO_PASSWORD, DEMO_PAY_PASSWORD } from './lib/demo.ts'
 
-const s = settingsFromEnv()
+let s: ReturnType<typeof settingsFromEnv>
+try {
+  s = settingsFromEnv()
+} catch (e) {
+  console.error((e as Error).message)
+  process.exit(1)
+}
 const server = await createServer({
   dataDir: s.dataDir,
   dev: s.dev,
   logger: { level: 'info' },
   update: s.update,
+  publicUrl: s.publicUrl,
+  allowedOrigins: s.allowedOrigins,
+  limits: s.limits,
+  paySandboxSecret: s.paySandboxSecret,
 })
 let url: string
 try {
@@ -30,12 +40,17 @@ console.log(`
     API:       ${url}/api/
     Data:      ${s.dataDir}
     Mode:      ${s.dev ? 'development (/dev/ routes on, text-message codes printed here)' : 'production'}
-
+${
+  // Production seeds no demo account, so there is none to name.
+  s.dev
+    ? `
   Demo account (development seed only):
     phone           ${DEMO_MOBILE}
     login password  ${DEMO_PASSWORD}
     pay password    ${DEMO_PAY_PASSWORD}
-`)
+`
+    : ''
+}`)
 
 for (const sig of ['SIGINT', 'SIGTERM'] as const) {
   process.once(sig, () => {

@@ -33,6 +33,13 @@ export interface TestServer {
   close(): Promise<void>
 }
 
+/** Options of a production-mode test server: no development routes or demo data, secrets given. */
+export const PRODUCTION: Partial<CreateServerOptions> = {
+  dev: false,
+  update: { signingKeyHex: 'aa'.repeat(32) },
+  paySandboxSecret: 'test-only-pay-secret',
+}
+
 export async function startTestServer(opts: Partial<CreateServerOptions> = {}): Promise<TestServer> {
   const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), 'quorvel-test-'))
   let clock = Date.now()
@@ -43,6 +50,8 @@ export async function startTestServer(opts: Partial<CreateServerOptions> = {}): 
     onSms: () => {},
     now: () => clock,
     ...opts,
+    // Test files make many requests from one address; a test of a limit sets its own.
+    limits: { smsPerClientDay: 1e6, smsPerMobileDay: 1e6, loginPerClient10Min: 1e6, uploadsPerUserHour: 1e6, ...opts.limits },
     dataDir,
   })
   const url = await server.listen({ port: 0, host: '127.0.0.1' })

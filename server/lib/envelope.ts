@@ -50,3 +50,13 @@ export function noSession(): never {
 export function isEnvelope(v: unknown): v is Envelope {
   return typeof v === 'object' && v !== null && 'code' in v && 'msg' in v && 'data' in v
 }
+
+/** A refusal because an abuse limit was reached: answered with HTTP 429, still in the envelope. */
+export class Limited extends Refusal {
+  constructor(msg: string) {
+    super(msg)
+    this.name = 'Limited'
+  }
+}
+
+export const BROKEN_TEXT_MSG = '请求包含无法识别的字符'

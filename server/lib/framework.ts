@@ -30,8 +30,16 @@ export interface ServerContext {
   /** Hands a code to the number's owner; in development it is printed instead of sent. */
   deliverSms(msg: SmsMessage): void
   update: UpdateState
-  /** Host[:port] to use when a request's Host header is unusable. */
+  /** Host[:port] the server listens on. */
   fallbackHost: string
+  /**
+   * `scheme://host[:port]` that absolute URLs in answers start with: the
+   * PUBLIC_URL setting, else the listening address — never a request's Host
+   * header, which any client can set.
+   */
+  publicOrigin(): string
+  /** HMAC key of the sandbox payment channel. */
+  paySecret: string
   /** Wipes every table and applies the seed data again. */
   reset(): void
   modules: ServerModule[]
@@ -102,6 +110,12 @@ export interface SeedContext {
   now: number
   hashSecret: typeof hashSecret
   pictureUrl: typeof pictureUrl
+  /**
+   * Seed the demo account and everything it owns (orders, money, points...).
+   * False in production mode: a seed then writes only catalogue data, and a
+   * seed that looks the demo user up finds none and must skip its part.
+   */
+  demo: boolean
 }
 
 export interface SeedModule {

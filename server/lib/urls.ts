@@ -1,18 +1,3 @@
-import type { FastifyRequest } from 'fastify'
-
-const HOST_RE = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/
-
-/**
- * `http://host:port` of the request, from its Host header. The header is
- * outside input that ends up in URLs we hand out, so anything that is not a
- * plain host[:port] falls back to the address the server listens on.
- */
-export function originOf(req: FastifyRequest, fallbackHost: string): string {
-  const host = req.headers.host
-  const proto = req.protocol === 'https' ? 'https' : 'http'
-  return `${proto}://${host && HOST_RE.test(host) ? host : fallbackHost}`
-}
-
 /** Absolute form of a path on this server; absolute URLs and empty texts pass unchanged. */
 export function absUrl(origin: string, url: string | null | undefined): string {
   if (!url) return ''

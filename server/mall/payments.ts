@@ -75,14 +75,10 @@ export function placeHandler(orderType: number): PlaceOrderHandler | undefined {
 export const SANDBOX_PROVIDERS = { 1: 'alipay', 2: 'wxpay' } as const
 export type SandboxProvider = (typeof SANDBOX_PROVIDERS)[keyof typeof SANDBOX_PROVIDERS]
 
-/** Development default; a deployment sets PAY_SANDBOX_SECRET. */
+/** Development default only; production mode must be given PAY_SANDBOX_SECRET. */
 export const DEFAULT_SANDBOX_SECRET = 'quorvel-dev-pay-sandbox'
 /** A sandbox order information is good for this long. */
 export const SANDBOX_TTL_MS = 30 * MINUTE
-
-export function sandboxSecret(): string {
-  return process.env.PAY_SANDBOX_SECRET || DEFAULT_SANDBOX_SECRET
-}
 
 export interface SandboxOrderInfo {
   sandbox: true
@@ -111,7 +107,7 @@ export function signaturesEqual(a: string, b: string): boolean {
 
 export function sandboxOrderInfo(
   a: { provider: SandboxProvider; orderNo: string; amount: string; completeUrl: string; now: number },
-  secret = sandboxSecret(),
+  secret: string,
 ): SandboxOrderInfo {
   const fields = {
     sandbox: true as const,

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto'
 import { createReadStream, existsSync, statSync } from 'node:fs'
 import { writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
+import type { FastifyRequest } from 'fastify'
 import { defineModule } from '../lib/framework.ts'
 import { fail, ok } from '../lib/envelope.ts'
 import { siteText } from '../lib/userinfo.ts'
@@ -18,6 +19,16 @@ export function sniffPicture(b: Buffer): { mime: string; ext: string } | null {
     return { mime: 'image/webp', ext: 'webp' }
   }
   return null
+}
+
+/**
+ * A form that ends before its last boundary (a dropped connection, a client
+ * that lied about the length) is the client's doing: say so, and log one line
+ * without a stack trace.
+ */
+function brokenUpload(req: FastifyRequest, e: unknown) {
+  req.log.info({ err: (e as Error)?.message }, 'incomplete upload')
+  return fail('图片上传不完整，请重新上传')
 }
 
 const MIME_BY_EXT: Record<string, string> = { png: 'image/png', jpg: 'image/jpeg', gif: 'image/gif', webp: 'image/webp' }
@@ -41,7 +52,7 @@ export default defineModule({
         if ((e as { code?: string }).code === 'FST_FILES_LIMIT' || (e as { code?: string }).code === 'FST_PARTS_LIMIT') {
           return fail('一次只能上传一张图片')
         }
-        throw e
+        return brokenUpload(req, e)
       }
       if (!part || part.fieldname !== 'file') {
         part?.file.resume()
@@ -52,7 +63,7 @@ export default defineModule({
         bytes = await part.toBuffer()
       } catch (e) {
         if ((e as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') return fail('图片不能超过5MB')
-        throw e
+        return brokenUpload(req, e)
       }
       if (bytes.length === 0) return fail('上传的文件是空的')
       const kind = sniffPicture(bytes)

@@ -13,7 +13,6 @@ import {
   markPaid,
   registerPayable,
   sandboxOrderInfo,
-  sandboxSecret,
   sandboxSign,
   signaturesEqual,
   type PayableOrder,
@@ -49,13 +48,16 @@ export default defineModule({
         if (payType !== 0) {
           // No real provider is connected: outside development there is nothing to hand the phone.
           if (!ctx.dev) refuse(payType === 2 ? '微信支付暂未开通，请使用余额支付' : '支付宝支付暂未开通，请使用余额支付')
-          const info = sandboxOrderInfo({
-            provider: SANDBOX_PROVIDERS[payType],
-            orderNo: order.orderNo,
-            amount: yuan(order.amountCents),
-            completeUrl: `${origin}/dev/pay/complete`,
-            now,
-          })
+          const info = sandboxOrderInfo(
+            {
+              provider: SANDBOX_PROVIDERS[payType],
+              orderNo: order.orderNo,
+              amount: yuan(order.amountCents),
+              completeUrl: `${origin}/dev/pay/complete`,
+              now,
+            },
+            ctx.paySecret,
+          )
           return ok(info)
         }
         if (!user.pay_password_hash) refuse('请先设置支付密码')
@@ -72,7 +74,7 @@ export default defineModule({
     )
   },
 
-  dev(r) {
+  dev(r, ctx) {
     // The sandbox provider's notification: the phone's payment sheet posts back what `pay/pay` handed it.
     r.post(
       'pay/complete',
@@ -89,7 +91,7 @@ export default defineModule({
         },
       },
       ({ input, db, now }) => {
-        const expected = sandboxSign(Object.fromEntries(SIGNED_FIELDS.map((k) => [k, input[k]])) as Parameters<typeof sandboxSign>[0], sandboxSecret())
+        const expected = sandboxSign(Object.fromEntries(SIGNED_FIELDS.map((k) => [k, input[k]])) as Parameters<typeof sandboxSign>[0], ctx.paySecret)
         if (!input.sandbox || !signaturesEqual(expected, input.sign.toLowerCase())) refuse('支付签名校验失败')
         if (now - input.timestamp * 1000 > SANDBOX_TTL_MS) refuse('支付信息已过期，请重新发起支付')
         const order = payableOrder(db, input.order_no, null)

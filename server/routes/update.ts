@@ -3,7 +3,6 @@ import { ok } from '../lib/envelope.ts'
 import { t, check } from '../lib/validate.ts'
 import { Refusal } from '../lib/envelope.ts'
 import { compareVersions } from '../lib/update.ts'
-import { originOf } from '../lib/urls.ts'
 
 /**
  * The update service speaks its own shape: `{ code: 200, result: {...} }` offers
@@ -32,7 +31,7 @@ export default defineModule({
       if (u.mode === 'none' || compareVersions(u.version, input.current_version) <= 0) {
         return reply.send({ code: 0, msg: '已是最新版本', result: null })
       }
-      const origin = originOf(req, ctx.fallbackHost)
+      const origin = ctx.publicOrigin()
       const packFile = `${origin}/download/packages/${u.fileName}`
       return reply.send({
         code: 200,
@@ -49,9 +48,9 @@ export default defineModule({
     })
 
     // What a browser opens for pack_type 2: a page to fetch the package by hand.
-    app.get('/download/index.php', (req, reply) => {
+    app.get('/download/index.php', (_req, reply) => {
       const u = ctx.update
-      const origin = originOf(req, ctx.fallbackHost)
+      const origin = ctx.publicOrigin()
       const body =
         u.mode === 'none'
           ? '<p>当前已是最新版本。</p>'

@@ -8,100 +8,105 @@ const INSERT_USER = `INSERT INTO users
   VALUES (@mobile, @nickname, @avatar, @password_hash, @pay_password_hash, @invite_code, @inviter_id, @level, @agent,
    @vip_expires_at, @money_cents, @free_money_cents, @score, @free_score, @created_at, @updated_at)`
 
-export default defineSeed(({ db, now, hashSecret, pictureUrl }) => {
-  const insertUser = db.prepare(INSERT_USER)
-  const user = (u: Partial<Record<string, unknown>> & { mobile: string; nickname: string; invite_code: string }) =>
-    Number(
-      insertUser.run({
-        avatar: pictureUrl('avatar', `u${u.mobile.slice(-4)}`, u.nickname.slice(0, 1)),
-        password_hash: null,
-        pay_password_hash: null,
-        inviter_id: null,
-        level: '普通会员',
-        agent: '',
-        vip_expires_at: null,
-        money_cents: 0,
-        free_money_cents: 0,
-        score: 0,
-        free_score: 0,
-        created_at: now - 30 * DAY,
-        updated_at: now - 30 * DAY,
-        ...u,
-      }).lastInsertRowid,
-    )
+export default defineSeed(({ db, now, hashSecret, pictureUrl, demo }) => {
+  // Production seeds no people and no money: only what every deployment needs.
+  if (demo) seedDemoPeople()
 
-  const demo = user({
-    mobile: DEMO_MOBILE,
-    nickname: '林小满',
-    avatar: pictureUrl('avatar', 'demo', '满'),
-    password_hash: hashSecret(DEMO_PASSWORD),
-    pay_password_hash: hashSecret(DEMO_PAY_PASSWORD),
-    invite_code: 'QV8K2M',
-    level: '黄金会员',
-    agent: '城市合伙人',
-    vip_expires_at: now + 200 * DAY,
-    money_cents: 268_050,
-    free_money_cents: 12_000,
-    score: 3_680,
-    free_score: 200,
-    created_at: now - 120 * DAY,
-  })
+  function seedDemoPeople() {
+    const insertUser = db.prepare(INSERT_USER)
+    const user = (u: Partial<Record<string, unknown>> & { mobile: string; nickname: string; invite_code: string }) =>
+      Number(
+        insertUser.run({
+          avatar: pictureUrl('avatar', `u${u.mobile.slice(-4)}`, u.nickname.slice(0, 1)),
+          password_hash: null,
+          pay_password_hash: null,
+          inviter_id: null,
+          level: '普通会员',
+          agent: '',
+          vip_expires_at: null,
+          money_cents: 0,
+          free_money_cents: 0,
+          score: 0,
+          free_score: 0,
+          created_at: now - 30 * DAY,
+          updated_at: now - 30 * DAY,
+          ...u,
+        }).lastInsertRowid,
+      )
 
-  // The demo user's team: three direct members, two of them with members of their own.
-  const direct = [
-    { mobile: '13912345601', nickname: '陈一鸣', invite_code: 'QVA7R3', level: '白银会员', days: 90 },
-    { mobile: '13712345602', nickname: '周晓雨', invite_code: 'QVB4T8', level: '普通会员', days: 60 },
-    { mobile: '15812345603', nickname: '王大力', invite_code: 'QVC9W2', level: '黄金会员', days: 45 },
-  ].map((m) => ({
-    ...m,
-    id: user({
-      mobile: m.mobile,
-      nickname: m.nickname,
-      invite_code: m.invite_code,
-      inviter_id: demo,
-      level: m.level,
-      money_cents: 1_000 * m.days,
-      score: 20 * m.days,
-      created_at: now - m.days * DAY,
-    }),
-  }))
-  const second = [
-    { mobile: '18612345604', nickname: '李思思', invite_code: 'QVD3H6', inviter: direct[0].id, days: 30 },
-    { mobile: '17712345605', nickname: '赵明远', invite_code: 'QVE8K5', inviter: direct[0].id, days: 20 },
-    { mobile: '19912345606', nickname: '孙悦', invite_code: 'QVF2M9', inviter: direct[2].id, days: 10 },
-  ]
-  for (const m of second) {
-    user({
-      mobile: m.mobile,
-      nickname: m.nickname,
-      invite_code: m.invite_code,
-      inviter_id: m.inviter,
-      created_at: now - m.days * DAY,
+    const demo = user({
+      mobile: DEMO_MOBILE,
+      nickname: '林小满',
+      avatar: pictureUrl('avatar', 'demo', '满'),
+      password_hash: hashSecret(DEMO_PASSWORD),
+      pay_password_hash: hashSecret(DEMO_PAY_PASSWORD),
+      invite_code: 'QV8K2M',
+      level: '黄金会员',
+      agent: '城市合伙人',
+      vip_expires_at: now + 200 * DAY,
+      money_cents: 268_050,
+      free_money_cents: 12_000,
+      score: 3_680,
+      free_score: 200,
+      created_at: now - 120 * DAY,
     })
+
+    // The demo user's team: three direct members, two of them with members of their own.
+    const direct = [
+      { mobile: '13912345601', nickname: '陈一鸣', invite_code: 'QVA7R3', level: '白银会员', days: 90 },
+      { mobile: '13712345602', nickname: '周晓雨', invite_code: 'QVB4T8', level: '普通会员', days: 60 },
+      { mobile: '15812345603', nickname: '王大力', invite_code: 'QVC9W2', level: '黄金会员', days: 45 },
+    ].map((m) => ({
+      ...m,
+      id: user({
+        mobile: m.mobile,
+        nickname: m.nickname,
+        invite_code: m.invite_code,
+        inviter_id: demo,
+        level: m.level,
+        money_cents: 1_000 * m.days,
+        score: 20 * m.days,
+        created_at: now - m.days * DAY,
+      }),
+    }))
+    const second = [
+      { mobile: '18612345604', nickname: '李思思', invite_code: 'QVD3H6', inviter: direct[0].id, days: 30 },
+      { mobile: '17712345605', nickname: '赵明远', invite_code: 'QVE8K5', inviter: direct[0].id, days: 20 },
+      { mobile: '19912345606', nickname: '孙悦', invite_code: 'QVF2M9', inviter: direct[2].id, days: 10 },
+    ]
+    for (const m of second) {
+      user({
+        mobile: m.mobile,
+        nickname: m.nickname,
+        invite_code: m.invite_code,
+        inviter_id: m.inviter,
+        created_at: now - m.days * DAY,
+      })
+    }
+
+    // Log lines that add up to the balances above.
+    const moneyLog = db.prepare('INSERT INTO money_logs (user_id, money_cents, memo, is_free, created_at) VALUES (?, ?, ?, ?, ?)')
+    const money: [number, string, number, number][] = [
+      [300_000, '余额充值', 0, 100],
+      [-25_900, '商城订单支付', 0, 80],
+      [5_000, '推荐奖励：陈一鸣', 0, 70],
+      [-19_800, '酒店订单支付', 0, 50],
+      [8_750, '团队分红', 0, 20],
+      [12_000, '推荐奖励：王大力（待结算）', 1, 3],
+    ]
+    for (const [cents, memo, free, daysAgo] of money) moneyLog.run(demo, cents, memo, free, now - daysAgo * DAY + 10 * HOUR)
+
+    const scoreLog = db.prepare('INSERT INTO score_logs (user_id, score, memo, is_free, created_at) VALUES (?, ?, ?, ?, ?)')
+    const score: [number, string, number, number][] = [
+      [1_000, '新用户注册赠送', 0, 120],
+      [2_590, '商城购物返积分', 0, 80],
+      [-500, '积分商城兑换', 0, 60],
+      [198, '酒店入住返积分', 0, 50],
+      [392, '每日签到', 0, 5],
+      [200, '订单返积分（待确认收货）', 1, 2],
+    ]
+    for (const [s, memo, free, daysAgo] of score) scoreLog.run(demo, s, memo, free, now - daysAgo * DAY + 9 * HOUR)
   }
-
-  // Log lines that add up to the balances above.
-  const moneyLog = db.prepare('INSERT INTO money_logs (user_id, money_cents, memo, is_free, created_at) VALUES (?, ?, ?, ?, ?)')
-  const money: [number, string, number, number][] = [
-    [300_000, '余额充值', 0, 100],
-    [-25_900, '商城订单支付', 0, 80],
-    [5_000, '推荐奖励：陈一鸣', 0, 70],
-    [-19_800, '酒店订单支付', 0, 50],
-    [8_750, '团队分红', 0, 20],
-    [12_000, '推荐奖励：王大力（待结算）', 1, 3],
-  ]
-  for (const [cents, memo, free, daysAgo] of money) moneyLog.run(demo, cents, memo, free, now - daysAgo * DAY + 10 * HOUR)
-
-  const scoreLog = db.prepare('INSERT INTO score_logs (user_id, score, memo, is_free, created_at) VALUES (?, ?, ?, ?, ?)')
-  const score: [number, string, number, number][] = [
-    [1_000, '新用户注册赠送', 0, 120],
-    [2_590, '商城购物返积分', 0, 80],
-    [-500, '积分商城兑换', 0, 60],
-    [198, '酒店入住返积分', 0, 50],
-    [392, '每日签到', 0, 5],
-    [200, '订单返积分（待确认收货）', 1, 2],
-  ]
-  for (const [s, memo, free, daysAgo] of score) scoreLog.run(demo, s, memo, free, now - daysAgo * DAY + 9 * HOUR)
 
   const text = db.prepare('INSERT INTO site_texts (key, title, html) VALUES (?, ?, ?)')
   text.run(

@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { request } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { startTestServer, type TestServer } from '../testing.ts'
+import { PRODUCTION, startTestServer, type TestServer } from '../testing.ts'
 
 let s: TestServer
 beforeAll(async () => {
@@ -72,7 +72,7 @@ describe('development routes', () => {
   })
 
   it('are absent outside development mode', async () => {
-    const prod = await startTestServer({ dev: false })
+    const prod = await startTestServer(PRODUCTION)
     const res = await prod.fetch('/dev/sms?mobile=13800138000')
     const body = await res.json()
     const send = await prod.post('sms/send', { mobile: '13800138000', event: 'mobile_login' })
@@ -108,8 +108,8 @@ describe('database lifetime', () => {
 })
 
 describe('absolute URLs', () => {
-  function rawPost(path: string, host: string): Promise<string> {
-    const u = new URL(s.url)
+  function rawPost(url: string, path: string, host: string): Promise<string> {
+    const u = new URL(url)
     return new Promise((resolve, reject) => {
       const req = request({ host: u.hostname, port: u.port, path, method: 'POST', headers: { host, 'content-type': 'application/json' } }, (res) => {
         let body = ''
@@ -121,10 +121,17 @@ describe('absolute URLs', () => {
     })
   }
 
-  it('follow the Host header, and ignore one that is not a plain host', async () => {
-    expect(await rawPost('/api/user/contactUs', 'shop.example:9000')).toContain('src="http://shop.example:9000/pictures/')
-    const evil = await rawPost('/api/user/contactUs', 'x"><script>alert(1)</script>')
-    expect(evil).not.toContain('<script>')
-    expect(evil).toContain(`src="${s.url}/pictures/`)
+  it('start with the public address, whatever Host header a client sends', async () => {
+    for (const host of ['evil.example', 'shop.example:9000', 'x"><script>alert(1)</script>']) {
+      const html = await rawPost(s.url, '/api/user/contactUs', host)
+      expect(html).toContain(`src="${s.url}/pictures/`)
+      expect(html).not.toMatch(/evil\.example|shop\.example|<script>/)
+    }
+    const behindProxy = await startTestServer({ publicUrl: 'https://api.quorvel.example/' })
+    try {
+      expect(await rawPost(behindProxy.url, '/api/user/contactUs', 'evil.example')).toContain('src="https://api.quorvel.example/pictures/')
+    } finally {
+      await behindProxy.close()
+    }
   })
 })
