@@ -60,7 +60,11 @@ describe('order confirmation from the cart', () => {
   it('lists each coupon as amount 元, 满 X 减 Y and its expiry; the close icon only closes the sheet', async () => {
     await openCart([line({})], { coupons: [A] })
     await h.tap('.oc__coupon')
-    expect(['.oc-card__left', '.oc-card__rule', '.oc-card__expire'].map((s) => h.get(s).textContent?.trim())).toEqual(['10元', '满 50 减 10', '有效期至：2030-01-01'])
+    expect(['.oc-card__left', '.oc-card__rule', '.oc-card__expire'].map((s) => h.get(s).textContent?.trim())).toEqual([
+      '10元',
+      '满 50 减 10',
+      '有效期至：2030-01-01',
+    ])
     await h.tap('.oc-sheet__close')
     expect(h.get('.oc__coupon-text').textContent).toBe('请选择优惠券')
     expect(h.requests('pay_order/placeOrder')).toEqual([])
