@@ -1,6 +1,7 @@
 import { randomInt } from 'node:crypto'
 import type { DB } from '../lib/db.ts'
-import { DAY } from '../lib/time.ts'
+import { refuse } from '../lib/envelope.ts'
+import { DAY, fmtDate, fmtTime } from '../lib/time.ts'
 
 export const VOUCHER_BREAKFAST = 1
 export const VOUCHER_UPGRADE = 2
@@ -47,4 +48,42 @@ export function grantVoucher(db: DB, g: { userId: number; type: number; num: num
 /** The state the user sees: an unused voucher past its date is expired. */
 export function voucherStatus(v: VoucherRow, now: number): number {
   return v.status === VOUCHER_UNUSED && v.expires_at <= now ? VOUCHER_EXPIRED : v.status
+}
+
+/** The voucher as the voucher screen shows it. */
+export function voucherRecord(v: VoucherRow, now: number) {
+  return {
+    id: v.id,
+    type: v.type,
+    num: v.num,
+    code: v.code,
+    status: voucherStatus(v, now),
+    expired_time: fmtDate(v.expires_at),
+    create_time: fmtTime(v.created_at),
+    use_time: fmtTime(v.used_at),
+  }
+}
+
+/** One page of a user's vouchers, newest first; `total` counts them all. */
+export function userVouchers(db: DB, userId: number, page: number, size: number): { rows: VoucherRow[]; total: number } {
+  const total = db.prepare('SELECT COUNT(*) FROM writeoff_vouchers WHERE user_id = ?').pluck().get(userId) as number
+  const rows = db
+    .prepare('SELECT * FROM writeoff_vouchers WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?')
+    .all(userId, size, (page - 1) * size) as VoucherRow[]
+  return { rows, total }
+}
+
+/**
+ * The desk writes a voucher off by its code. Unknown, used and expired codes are
+ * refused; the update re-checks the state, so two desks cannot both take it.
+ */
+export function writeOffVoucher(db: DB, code: string, now: number): VoucherRow {
+  const v = db.prepare('SELECT * FROM writeoff_vouchers WHERE code = ?').get(code) as VoucherRow | undefined
+  if (!v) refuse('核销码不存在')
+  const state = voucherStatus(v, now)
+  if (state === VOUCHER_USED) refuse('该核销券已使用')
+  if (state === VOUCHER_EXPIRED) refuse('该核销券已过期')
+  const done = db.prepare('UPDATE writeoff_vouchers SET status = 2, used_at = ? WHERE id = ? AND status = 1 AND expires_at > ?').run(now, v.id, now)
+  if (done.changes !== 1) refuse('该核销券已使用')
+  return db.prepare('SELECT * FROM writeoff_vouchers WHERE id = ?').get(v.id) as VoucherRow
 }
