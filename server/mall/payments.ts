@@ -24,8 +24,11 @@ export interface PayableOrder {
 
 export interface PayableKind {
   kind: string
-  /** The order with this number, whoever owns it; null when this kind has none. */
-  find(db: DB, orderNo: string): PayableOrder | null
+  /**
+   * The order with this number, whoever owns it; null when this kind has none. `now` lets a
+   * kind whose unpaid orders run out of time answer them as closed.
+   */
+  find(db: DB, orderNo: string, now: number): PayableOrder | null
   /**
    * Marks the order paid inside the payment's transaction. Must refuse (throw)
    * when the order can no longer be paid, so the money movement rolls back too.
@@ -43,9 +46,9 @@ export function registerPayable(kind: PayableKind): void {
   kinds.push(kind)
 }
 
-export function findPayable(db: DB, orderNo: string): PayableOrder | null {
+export function findPayable(db: DB, orderNo: string, now: number): PayableOrder | null {
   for (const k of kinds) {
-    const o = k.find(db, orderNo)
+    const o = k.find(db, orderNo, now)
     if (o) return o
   }
   return null

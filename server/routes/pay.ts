@@ -22,8 +22,8 @@ import type { DB } from '../lib/db.ts'
 
 registerPayable(goodsOrders)
 
-function payableOrder(db: DB, orderNo: string, userId: number | null): PayableOrder {
-  const o = findPayable(db, orderNo)
+function payableOrder(db: DB, orderNo: string, userId: number | null, now: number): PayableOrder {
+  const o = findPayable(db, orderNo, now)
   if (!o || (userId !== null && o.userId !== userId)) refuse('订单不存在')
   if (o.state === 'paid') refuse('订单已支付，请勿重复支付')
   if (o.state === 'closed') refuse(o.closedMsg ?? '订单已关闭')
@@ -43,7 +43,7 @@ export default defineModule({
         },
       },
       ({ input, user, db, now, origin }) => {
-        const order = payableOrder(db, input.order_no, user.id)
+        const order = payableOrder(db, input.order_no, user.id, now)
         const payType = Number(input.pay_type) as PayType
         if (payType !== 0) {
           // No real provider is connected: outside development there is nothing to hand the phone.
@@ -94,7 +94,7 @@ export default defineModule({
         const expected = sandboxSign(Object.fromEntries(SIGNED_FIELDS.map((k) => [k, input[k]])) as Parameters<typeof sandboxSign>[0], ctx.paySecret)
         if (!input.sandbox || !signaturesEqual(expected, input.sign.toLowerCase())) refuse('支付签名校验失败')
         if (now - input.timestamp * 1000 > SANDBOX_TTL_MS) refuse('支付信息已过期，请重新发起支付')
-        const order = payableOrder(db, input.order_no, null)
+        const order = payableOrder(db, input.order_no, null, now)
         if (input.amount !== yuan(order.amountCents)) refuse('支付金额与订单金额不符')
         markPaid(db, order, input.provider === 'wxpay' ? 2 : 1, now)
         return ok(null, '支付成功')

@@ -23,7 +23,7 @@ export default defineModule({
     )
   },
 
-  userInfo: ({ db, user }) => orderCounts(db, user.id),
+  userInfo: ({ db, user, ctx }) => orderCounts(db, user.id, ctx.now()),
 
   dev(r) {
     // What a merchant does after payment: hand the parcel to a carrier.

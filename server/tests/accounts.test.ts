@@ -326,9 +326,10 @@ describe('user record and profile', () => {
       free_money: '120.00',
       score: 3680,
       free_score: 200,
-      un_pay_num: 0,
-      wait_express_num: 0,
-      wait_take_num: 0,
+      // The seeded goods orders.
+      un_pay_num: 2,
+      wait_express_num: 3,
+      wait_take_num: 3,
       is_set_paypwd: 1,
       t_name: '',
       u_tid: 0,

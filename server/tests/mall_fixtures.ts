@@ -4,7 +4,7 @@ import type { TestServer } from '../testing.ts'
 /** Everything a mall operation may change, to show that a refusal changed nothing. */
 export function mallState(s: TestServer): string {
   const db = s.server.ctx.db
-  const tables = ['cart_items', 'user_addresses', 'user_coupons', 'shop_orders', 'shop_order_goods', 'money_logs']
+  const tables = ['cart_items', 'user_addresses', 'user_coupons', 'shop_orders', 'shop_order_goods', 'money_logs', 'refunds', 'after_sale_orders']
   const out: Record<string, unknown> = {}
   for (const t of tables) out[t] = db.prepare(`SELECT * FROM ${t} ORDER BY id`).all()
   out.stock = db.prepare('SELECT id, stock_num FROM goods_skus ORDER BY id').all()
