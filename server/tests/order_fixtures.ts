@@ -4,6 +4,12 @@ import type { Envelope } from '../lib/envelope.ts'
 import { sha256 as sha } from '../lib/secrets.ts'
 import { demoAddressId, goodsWithGroups, newUserToken } from './mall_fixtures.ts'
 
+interface PlaceOptions {
+  lines?: [number, number][]
+  coupon?: number
+  addressId?: number
+}
+
 /** Goods orders moved along as a person and the merchant would, for the order and after-sale tests. */
 export function orderKit(s: TestServer) {
   const db = () => s.server.ctx.db
@@ -34,7 +40,7 @@ export function orderKit(s: TestServer) {
       return { token, addressId: a.data.id as number }
     },
     /** Places an unpaid order of `lines` ([groups of the goods, quantity]) and answers its row. */
-    async place(token: string, o: { lines?: [number, number][]; coupon?: number; addressId?: number } = {}) {
+    async place(token: string, o: PlaceOptions = {}) {
       const orderData = (o.lines ?? [[0, 1]]).map(([groups, num]) => {
         const g = goodsWithGroups(s, groups)
         return { goods_id: g.id, goods_spec_id: g.skus[0].id, goods_spec: '', goods_num: num }
@@ -68,7 +74,7 @@ export function orderKit(s: TestServer) {
       expect(await devPost('/dev/order/ship', { order_no: no })).toMatchObject({ code: 1 })
     },
     /** An order in `status` (0 unpaid, 1 paid, 2 shipped, 3 received). */
-    async orderIn(token: string, status: 0 | 1 | 2 | 3, o: Parameters<typeof kit.place>[1] = {}) {
+    async orderIn(token: string, status: 0 | 1 | 2 | 3, o: PlaceOptions = {}) {
       const row = await kit.place(token, o)
       if (status >= 1) await kit.pay(token, row.order_no)
       if (status >= 2) await kit.ship(row.order_no)
