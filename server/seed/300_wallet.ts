@@ -1,0 +1,51 @@
+import { defineSeed } from '../lib/framework.ts'
+import { DEMO_MOBILE } from '../lib/demo.ts'
+import { DAY, HOUR } from '../lib/time.ts'
+import { moveMoney, moveScore } from '../lib/wallet.ts'
+import { ACCOUNT_ALIPAY, ACCOUNT_WECHAT, applyWithdrawal, reviewWithdrawal } from '../wallet/withdrawals.ts'
+
+/**
+ * The demo user's wallet history: more movements, and three withdrawals (paid out, rejected, awaiting
+ * review). Everything goes through the same rules the app uses, so the logs keep adding up to the balances;
+ * the movements net to zero, so the balances the account seed gives (and others' tests read) stay as they are.
+ */
+export default defineSeed(({ db, now, pictureUrl }) => {
+  const demo = db.prepare('SELECT id FROM users WHERE mobile = ?').pluck().get(DEMO_MOBILE) as number | undefined
+  if (!demo) return
+  const at = (daysAgo: number, hour = 10) => now - daysAgo * DAY + hour * HOUR
+
+  const money: [number, string, number][] = [
+    [50_000, '余额充值', 95],
+    [-9_800, '商城订单支付', 75],
+    [3_200, '商城订单退款', 65],
+    [6_600, '推荐奖励：周晓雨', 40],
+  ]
+  for (const [cents, memo, daysAgo] of money) moveMoney(db, { userId: demo, cents, memo, now: at(daysAgo) })
+
+  const score: [number, string, number][] = [
+    [50, '每日签到', 110],
+    [50, '每日签到', 100],
+    [120, '评价晒单奖励', 70],
+    [-300, '农场道具兑换', 30],
+    [80, '好友助力奖励', 8],
+  ]
+  for (const [s, memo, daysAgo] of score) moveScore(db, { userId: demo, score: s, memo, now: at(daysAgo, 9) })
+
+  const wechatCode = pictureUrl('picture', 'demo-wechat-pay-code', '微信收款码')
+  const paid = applyWithdrawal(db, { userId: demo, cents: 50_000, accountType: ACCOUNT_WECHAT, image: wechatCode, now: at(25) })
+  reviewWithdrawal(db, { id: paid.id, approve: true, now: at(24, 15) })
+  const rejected = applyWithdrawal(db, {
+    userId: demo,
+    cents: 30_000,
+    accountType: ACCOUNT_ALIPAY,
+    image: pictureUrl('picture', 'demo-alipay-pay-code', '支付宝收款码'),
+    now: at(12),
+  })
+  reviewWithdrawal(db, { id: rejected.id, approve: false, remark: '收款码无法识别，请重新上传', now: at(11, 16) })
+  // The unreadable Alipay code is not offered again; the WeChat one stays.
+  db.prepare('DELETE FROM payment_codes WHERE user_id = ? AND account_type = ?').run(demo, ACCOUNT_ALIPAY)
+  // The referral reward frozen three days ago settles, and the same amount is applied for and frozen again.
+  moveMoney(db, { userId: demo, cents: -12_000, memo: '推荐奖励结算：王大力', now: at(2), free: true })
+  moveMoney(db, { userId: demo, cents: 12_000, memo: '推荐奖励：王大力', now: at(2) })
+  applyWithdrawal(db, { userId: demo, cents: 12_000, accountType: ACCOUNT_WECHAT, image: wechatCode, now: now - 26 * HOUR })
+})
