@@ -10,6 +10,7 @@ export default mergeConfig(
         'api/**/*.test.ts',
         'platform/**/*.test.ts',
         'components/**/*.test.ts',
+        'composables/**/*.test.ts',
         'pages/**/*.test.ts',
         'tests/**/*.test.ts',
         'server/**/*.test.ts',

@@ -57,7 +57,7 @@ describe('mall purchase', () => {
     await chooseAndBuy(page)
 
     // The default address of the demo user is filled in.
-    await shown(page.locator('.oc__address-who')).waitFor()
+    await shown(page.locator('.address-card__who')).waitFor()
     await expect.poll(() => shown(page.locator('.og__name')).textContent()).toBe(name)
     const due = (await shown(page.locator('.oc__subtotal-text')).textContent())!.replace('小计￥', '')
     await text(page, '立即购买').tap()
@@ -149,7 +149,7 @@ describe('mall purchase', () => {
     await page.waitForURL(/addressList\?type=select/)
     await row.filter({ hasText: '南京路 88 号 2 楼' }).tap()
     await page.waitForURL(/goodsDetail\/placeOrder\?/)
-    await shown(page.locator('.oc__address-full')).filter({ hasText: '天津市天津市和平区南京路 88 号 2 楼' }).waitFor()
+    await shown(page.locator('.address-card__full')).filter({ hasText: '天津市天津市和平区南京路 88 号 2 楼' }).waitFor()
     await text(page, '周一鸣 13612345678').waitFor()
     await text(page, '立即购买').tap()
 

@@ -1,13 +1,10 @@
 /** Rules shared by the two order confirmations (from the cart and buying one goods at once). */
 
-export interface UsableCoupon {
-  id: number | string
-  /** Taken off the subtotal. */
-  amount: number | string
-  /** The least subtotal the coupon needs. */
-  order_amount: number | string
-  expire_time?: string
-}
+import { n } from '@/components/coupon/couponRules'
+
+/** `order_type` of `placeOrder` and `getOrderCanUseCoupon`, by kind of order. */
+export const ORDER_TYPE = { goods: 1, hotel: 2, points: 3, membership: 4 } as const
+export type OrderType = (typeof ORDER_TYPE)[keyof typeof ORDER_TYPE]
 
 /** One line of an order, as the server prepared it for the ticked cart rows. */
 export interface OrderLine {
@@ -36,8 +33,6 @@ export interface OrderItem {
   goods_num: number | string
 }
 
-const n = (v: unknown) => (v === null || v === undefined || v === '' ? NaN : Number(v))
-
 export function linesSubtotal(lines: readonly OrderLine[]): number {
   return lines.reduce((sum, l) => sum + n(l.goods_num) * n(l.discount_price), 0)
 }
@@ -45,15 +40,6 @@ export function linesSubtotal(lines: readonly OrderLine[]): number {
 /** Not a number when the record could not be read: the amount then shows "--". */
 export function placeSubtotal(place: PlaceRecord | undefined): number {
   return place ? n(place.money) * n(place.num) : NaN
-}
-
-/** Always worked out from the subtotal, so changing the coupon never stacks discounts. */
-export function amountDue(subtotal: number, coupon: UsableCoupon | undefined): number {
-  return coupon ? subtotal - n(coupon.amount) : subtotal
-}
-
-export function couponFits(subtotal: number, coupon: UsableCoupon): boolean {
-  return subtotal >= n(coupon.order_amount)
 }
 
 export function itemsFromLines(lines: readonly OrderLine[]): OrderItem[] {

@@ -1,19 +1,26 @@
+/**
+ * The order confirmation's state and rules (address, coupon, amount due, the
+ * one locked submit), shared by every kind of order through `OrderVariant`.
+ */
 import { computed, reactive, ref } from 'vue'
 import { useApp } from '@/app/context'
-import { useBackClose } from '@/app/lifecycle'
 import { buildTarget } from '@/app/navigation'
 import { isOk } from '@/api/request'
 import { numFilter } from '@/components/format'
-import { useRequestLock } from '@/components/useRequestLock'
+import { useRequestLock } from '@/composables/useRequestLock'
 import { useAddressPick, type AddressRecord } from './addressPick'
-import { amountDue, couponFits, type OrderItem, type UsableCoupon } from './orderRules'
+import { COUPON_UNFIT, amountDue, couponFits, type UsableCoupon } from '@/components/coupon/couponRules'
+import type { OrderItem, OrderType } from './orderRules'
 
 /** What tells the two confirmations apart; everything else is shared. */
 export interface OrderVariant {
+  /** `order_type` of the coupon query and of the order (ORDER_TYPE). */
+  orderType: OrderType
   /** 1 for the cart's order, 0 for buying one goods at once. */
   flag: 0 | 1
   subtotal: () => number
-  couponQuery: () => { g_ids: unknown; c_ids: unknown }
+  /** The fields that name what is bought, for the coupon query (`g_ids`/`c_ids` for goods). */
+  couponQuery: () => Record<string, unknown>
   orderData: () => OrderItem[]
 }
 
@@ -28,7 +35,6 @@ export function useOrderConfirm(variant: OrderVariant) {
   const sheetOpen = ref(false)
   const { busy, run } = useRequestLock()
   let chosenByHand = false
-  useBackClose(sheetOpen)
 
   function setAddress(a: unknown) {
     if (!a || typeof a !== 'object') return
@@ -49,7 +55,7 @@ export function useOrderConfirm(variant: OrderVariant) {
     if (isOk(res) && !chosenByHand) setAddress(res.data)
   }
   async function loadCoupons() {
-    const res = await $api.getOrderCanUseCoupon({ order_type: 1, ...variant.couponQuery() })
+    const res = await $api.getOrderCanUseCoupon({ order_type: variant.orderType, ...variant.couponQuery() })
     if (isOk(res)) {
       const list = (res.data as { couponArr?: unknown } | null)?.couponArr
       couponList.value = Array.isArray(list) ? (list as UsableCoupon[]) : []
@@ -63,7 +69,7 @@ export function useOrderConfirm(variant: OrderVariant) {
   function chooseCoupon(c: UsableCoupon) {
     sheetOpen.value = false
     if (!couponFits(variant.subtotal(), c)) {
-      $msg('该优惠券暂不能使用')
+      $msg(COUPON_UNFIT)
       return
     }
     selectCoupon.value = c
@@ -72,7 +78,7 @@ export function useOrderConfirm(variant: OrderVariant) {
 
   function submit() {
     return run(async () => {
-      const payload: Record<string, unknown> = { order_type: 1 }
+      const payload: Record<string, unknown> = { order_type: variant.orderType }
       if (selectCoupon.value) payload.coupon_id = selectCoupon.value.id
       payload.orderData = variant.orderData()
       payload.flag = variant.flag

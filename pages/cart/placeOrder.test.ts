@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { Harness } from '@/tests/harness'
 import { buildTarget } from '@/app/navigation'
-import { A, B, BIG, home, amountOf, chooseCoupon, orderHarness, preloadOrderScreens, type OrderSetup } from '@/components/order/orderTesting'
+import { A, B, BIG, home, amountOf, chooseCoupon, orderHarness, preloadOrderScreens, type OrderSetup } from '@/tests/order'
 
 let h: Harness
 beforeAll(preloadOrderScreens, 30000)

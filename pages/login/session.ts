@@ -1,6 +1,6 @@
 import { useApp } from '@/app/context'
 import { isOk, type ApiResponse } from '@/api/request'
-import { useRequestLock } from '@/components/useRequestLock'
+import { useRequestLock } from '@/composables/useRequestLock'
 import type { KeyValueStorage } from '@/platform/types'
 
 /** How long the login message stays readable before the app starts over at home. */

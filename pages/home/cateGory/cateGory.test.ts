@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { createHarness, type Harness } from '@/tests/harness'
 import type { SentRequest } from '@/platform/fake'
-import { reachEnd } from '@/components/mall/testing'
+import { reachEnd } from '@/tests/mall'
 
 let h: Harness
 afterEach(() => h?.destroy())

@@ -39,6 +39,16 @@ describe('login password change', () => {
     expect(h.stack().at(-1)).toBe('pages/user/set/set')
   })
 
+  it('back pressed before the farewell delay ends leaves the settings screen open', async () => {
+    await open()
+    await h.type('请输入验证码', '2468')
+    await h.tap('提交')
+    await h.back()
+    expect(h.stack()).toEqual(['pages/user/user', 'pages/user/set/set'])
+    await h.advance(800)
+    expect(h.stack()).toEqual(['pages/user/user', 'pages/user/set/set'])
+  })
+
   it('a refused change shows the message and stays', async () => {
     await open()
     h.route('user/resetpwd', { code: 0, msg: '验证码错误' })

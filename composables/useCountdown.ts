@@ -1,4 +1,11 @@
+/**
+ * The one countdown of the text-message code buttons, with the one way the
+ * login-side screens send a code, so no screen keeps its own timer or lock.
+ */
 import { getCurrentScope, onScopeDispose, ref } from 'vue'
+import { isOk } from '@/api/request'
+import { msg } from '@/api/util'
+import { isPhone } from '@/components/forms'
 
 /**
  * The code button's countdown, shared by every screen that sends a
@@ -17,6 +24,22 @@ import { getCurrentScope, onScopeDispose, ref } from 'vue'
  * is looked at again.
  */
 export type CountdownStyle = 'again' | 'seconds'
+
+/** The login-side code send: the number is checked, the server's message is shown, a code-1 answer counts down. */
+export interface PhoneCodeSend {
+  mobile: string
+  /** The toast for a number that is not a phone number. */
+  invalid: string
+  send(mobile: string): Promise<{ code?: unknown; msg?: unknown } | null | undefined>
+  /** Runs on every accepted tap, before the number is checked (hiding the keyboard). */
+  before?: () => void
+  /**
+   * What a refused send leaves: 'off' keeps the button off while the screen stays open
+   * (code login, password reset); 'usable' lets it take taps again at once, and the
+   * button also keeps looking usable while the send runs (registration).
+   */
+  afterRefusal: 'off' | 'usable'
+}
 
 export const IDLE_LABEL = '获取验证码'
 const SECONDS = 60
@@ -101,8 +124,28 @@ export function useCountdown(style: CountdownStyle) {
     }
   }
 
+  let sending = false
+  async function sendToPhone(o: PhoneCodeSend): Promise<void> {
+    // One tap sends one text message, whether or not the button shows it is waiting.
+    if (!accepting.value || sending) return
+    o.before?.()
+    if (!isPhone(o.mobile)) {
+      msg(o.invalid)
+      return
+    }
+    sending = true
+    if (o.afterRefusal === 'off') accepting.value = false
+    try {
+      const res = await o.send(o.mobile)
+      msg(res?.msg)
+      if (isOk(res)) start()
+    } finally {
+      sending = false
+    }
+  }
+
   // A closed screen has no label left to change.
   if (getCurrentScope()) onScopeDispose(stopTimer)
 
-  return { label, accepting, running, start, sendThenCount }
+  return { label, accepting, running, start, sendThenCount, sendToPhone }
 }

@@ -1,3 +1,7 @@
+/**
+ * Puts the page back after the phone keyboard closes, for every screen with
+ * fields (login, account forms, address form).
+ */
 import { onBeforeUnmount, onMounted } from 'vue'
 
 const isField = (el: Element | null) => !!el && /^(INPUT|TEXTAREA|SELECT)$/.test(el.tagName)

@@ -7,7 +7,7 @@ afterEach(() => {
   vi.restoreAllMocks()
 })
 beforeAll(async () => {
-  await import('./login.vue')
+  await import('@/pages/login/login.vue')
 })
 
 describe('closing the keyboard', () => {

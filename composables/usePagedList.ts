@@ -1,3 +1,8 @@
+/**
+ * Every paged list of the app goes through here, so that each one appends pages
+ * the same way, ends on an empty page, and drops an answer that arrives for a
+ * list that was reset (or switched to another tab) meanwhile.
+ */
 import { ref, shallowRef, type Ref, type ShallowRef } from 'vue'
 
 export type LoadStatus = '' | 'loading' | 'over'
@@ -88,8 +93,49 @@ export function usePagedList<T>(opts: PagedListOptions<T>): PagedList<T> {
   return { items, page, hasMore, status, isLoading, reset, load, next }
 }
 
-/** `data.data` of a list answer; anything else counts as an empty page. */
-export function pageOf<T>(res: unknown): T[] {
-  const inner = (res as { data?: { data?: unknown } } | null)?.data?.data
-  return Array.isArray(inner) ? (inner as T[]) : []
+/**
+ * The records of a list answer at `path` (dotted, 'data.data' by default; other
+ * answers nest them deeper, such as 'data.listArr.data'). Anything else counts
+ * as an empty page, and records that are not objects are skipped: one null
+ * record must not break a whole screen.
+ */
+export function pageOf<T>(res: unknown, path = 'data.data'): T[] {
+  let inner: unknown = res
+  for (const key of path.split('.')) {
+    inner = inner !== null && typeof inner === 'object' ? (inner as Record<string, unknown>)[key] : undefined
+  }
+  return Array.isArray(inner) ? (inner.filter((r) => r !== null && typeof r === 'object') as T[]) : []
+}
+
+export interface TabbedListOptions<T> {
+  /** Asks for one page of one tab (tab index from 0); null as with `usePagedList`. */
+  fetch(tab: number, page: number): Promise<T[] | null>
+  /** The tab shown first. */
+  initialTab?: number
+  showLoading?: boolean
+}
+
+export interface TabbedList<T> extends PagedList<T> {
+  tab: Ref<number>
+  /** Shows tab `i` from page 1; a page of the tab left behind that answers late is dropped. */
+  select(i: number): Promise<void>
+}
+
+/**
+ * A paged list behind tabs: one list whose source is the selected tab. A tab
+ * change is a reset, so the answers still on their way for the previous tab
+ * are dropped by the paged list's own rule.
+ */
+export function useTabbedList<T>(opts: TabbedListOptions<T>): TabbedList<T> {
+  const tab = ref(opts.initialTab ?? 0)
+  const list = usePagedList<T>({
+    showLoading: opts.showLoading,
+    // The tab is read when the page is asked for, so a reset after `select` asks the new tab.
+    fetch: (page) => opts.fetch(tab.value, page),
+  })
+  function select(i: number) {
+    tab.value = i
+    return list.reset()
+  }
+  return { ...list, tab, select }
 }

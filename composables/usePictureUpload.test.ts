@@ -1,0 +1,56 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import { createFakePlatform, type FakePlatform } from '@/platform/fake'
+import { setPlatform } from '@/platform'
+import { usePictureUpload } from './usePictureUpload'
+
+let p: FakePlatform
+let release: () => void
+beforeEach(() => {
+  p = createFakePlatform()
+  setPlatform(p)
+  p.picture = { file: new Blob(['x']), previewUrl: 'blob:one', name: 'one.png' }
+  // Uploads wait until the test lets them answer.
+  const upload = p.http.upload
+  p.http.upload = (...args) => new Promise((r) => (release = () => r(upload(...args))))
+})
+
+const settle = () => new Promise((r) => setTimeout(r, 0))
+
+describe('usePictureUpload', () => {
+  it('shows the picture at once, runs one upload at a time, and settled() waits for it', async () => {
+    const u = usePictureUpload()
+    void u.pick()
+    await settle()
+    expect(u.preview.value).toBe('blob:one')
+    expect(u.uploading.value).toBe(true)
+    p.picture = { file: new Blob(['y']), previewUrl: 'blob:two', name: 'two.png' }
+    await u.pick()
+    expect(u.preview.value).toBe('blob:one')
+    let done = false
+    void u.settled().then(() => (done = true))
+    await settle()
+    expect(done).toBe(false)
+    release()
+    await settle()
+    expect(done).toBe(true)
+    expect(u.url.value).toBe('http://api.test/uploads/picked.png')
+    expect(p.uploads).toHaveLength(1)
+  })
+
+  it('a refused upload is marked failed and keeps the address of the one before', async () => {
+    const u = usePictureUpload()
+    void u.pick()
+    await settle()
+    release()
+    await u.settled()
+    p.uploadAnswer = { code: 0, msg: '上传失败' }
+    void u.pick()
+    await settle()
+    release()
+    await u.settled()
+    await settle()
+    expect(u.failed.value).toBe(true)
+    expect(u.uploading.value).toBe(false)
+    expect(u.url.value).toBe('http://api.test/uploads/picked.png')
+  })
+})
