@@ -34,6 +34,12 @@ export interface PayableKind {
    * when the order can no longer be paid, so the money movement rolls back too.
    */
   markPaid(db: DB, order: PayableOrder, payType: PayType, now: number): void
+  /**
+   * For kinds priced in points: settles the order from the points balance
+   * instead of taking money, whatever pay type the phone named, and returns
+   * the message. Refuses (throws) like `markPaid`.
+   */
+  settleInPoints?(db: DB, order: PayableOrder, now: number): string
 }
 
 /** 0 balance, 1 Alipay, 2 WeChat Pay. */
@@ -58,6 +64,11 @@ export function markPaid(db: DB, order: PayableOrder, payType: PayType, now: num
   const k = kinds.find((x) => x.kind === order.kind)
   if (!k) throw new Error(`no payable kind ${order.kind}`)
   k.markPaid(db, order, payType, now)
+}
+
+/** The points settlement of the order's kind, when it is priced in points. */
+export function pointsSettlement(order: PayableOrder): PayableKind['settleInPoints'] {
+  return kinds.find((x) => x.kind === order.kind)?.settleInPoints
 }
 
 /** Order placement per `order_type`: 1 goods orders here; hotel, points and memberships register theirs. */

@@ -11,6 +11,7 @@ import {
   SIGNED_FIELDS,
   findPayable,
   markPaid,
+  pointsSettlement,
   registerPayable,
   sandboxOrderInfo,
   sandboxSign,
@@ -44,6 +45,8 @@ export default defineModule({
       },
       ({ input, user, db, now, origin }) => {
         const order = payableOrder(db, input.order_no, user.id, now)
+        const settle = pointsSettlement(order)
+        if (settle) return ok(null, settle(db, order, now))
         const payType = Number(input.pay_type) as PayType
         if (payType !== 0) {
           // No real provider is connected: outside development there is nothing to hand the phone.

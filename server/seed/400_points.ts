@@ -1,0 +1,153 @@
+import { defineSeed } from '../lib/framework.ts'
+import { DEMO_MOBILE } from '../lib/demo.ts'
+import { DAY, HOUR } from '../lib/time.ts'
+import { newOrderNo } from '../mall/orders.ts'
+import { SCORE_GOODS, type SeedScoreGoods } from './points/catalogue.ts'
+
+/** "500ml+120" → the value text and its surcharge in points. */
+function parseValue(v: string): { text: string; extra: number } {
+  const m = /^(.*?)\+(\d+)$/.exec(v)
+  return m ? { text: m[1], extra: Number(m[2]) } : { text: v, extra: 0 }
+}
+
+function product<T>(lists: T[][]): T[][] {
+  return lists.reduce<T[][]>((acc, list) => acc.flatMap((combo) => list.map((x) => [...combo, x])), [[]])
+}
+
+/** A stable stock figure per SKU, so the seed looks the same on every machine. */
+function stockFor(key: string, i: number): number {
+  let h = 11
+  for (const ch of `${key}#${i}`) h = (h * 31 + ch.charCodeAt(0)) % 7919
+  return 30 + (h % 170)
+}
+
+function escapeHtml(s: string): string {
+  return s.replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c]!)
+}
+
+const NOTICE = '积分兑换商品一经兑换不支持退换，如收到商品有质量问题，请在签收后 7 天内联系客服处理。'
+
+export default defineSeed(({ db, now, pictureUrl }) => {
+  const insGoods = db.prepare(
+    'INSERT INTO score_goods (name, image, images, score, tags, content, on_sale, sort, created_at) VALUES (?, ?, ?, ?, ?, ?, 1, ?, ?)',
+  )
+  const insGroup = db.prepare('INSERT INTO score_goods_spec_groups (goods_id, spec_name, sort) VALUES (?, ?, ?)')
+  const insValue = db.prepare('INSERT INTO score_goods_spec_values (group_id, spec_value, sort) VALUES (?, ?, ?)')
+  const insSku = db.prepare('INSERT INTO score_goods_skus (goods_id, spec_sku_id, spec_text, score, stock_num, spec_image) VALUES (?, ?, ?, ?, ?, ?)')
+  const skuIds = new Map<string, number>()
+  const goodsIds = new Map<string, number>()
+
+  SCORE_GOODS.forEach((g: SeedScoreGoods, i) => {
+    const short = [...g.name].slice(0, 9).join('').trim()
+    const images = [1, 2, 3].map((n) => pictureUrl('goods', `${g.key}-${n}`, n === 1 ? short : `${short.slice(0, 7)} ${['', '', '细节', '实拍'][n]}`))
+    const groupsHtml = (g.groups ?? [])
+      .map(([name, values]) => `<tr><th>${escapeHtml(name)}</th><td>${values.map((v) => escapeHtml(parseValue(v).text)).join(' / ')}</td></tr>`)
+      .join('')
+    const content = `<p>${escapeHtml(g.intro)}</p>
+<p><img src="${pictureUrl('article', `${g.key}-intro`, short)}" alt="${escapeHtml(short)}"></p>
+<h3>商品亮点</h3>
+<ul>${g.points.map((p) => `<li>${escapeHtml(p)}</li>`).join('')}</ul>
+<h3>规格参数</h3>
+<table><tr><th>商品名称</th><td>${escapeHtml(g.name)}</td></tr><tr><th>兑换积分</th><td>${g.score} 积分起</td></tr>${groupsHtml}</table>
+<h3>兑换须知</h3>
+<p>${NOTICE}</p>`
+    const goodsId = Number(insGoods.run(g.name, images[0], JSON.stringify(images), g.score, g.tags, content, i, now - (60 - i) * DAY).lastInsertRowid)
+    goodsIds.set(g.key, goodsId)
+
+    const groups = (g.groups ?? []).map(([name, values], gi) => {
+      const groupId = Number(insGroup.run(goodsId, name, gi).lastInsertRowid)
+      return values.map((v, vi) => ({ id: Number(insValue.run(groupId, parseValue(v).text, vi).lastInsertRowid), ...parseValue(v), vi }))
+    })
+    if (!groups.length) {
+      skuIds.set(`${g.key}:`, Number(insSku.run(goodsId, '', '', g.score, stockFor(g.key, 0), '').lastInsertRowid))
+      return
+    }
+    product(groups).forEach((combo, ci) => {
+      const key = combo.map((v) => v.id).join('_')
+      const text = combo.map((v) => v.text).join(' ')
+      // The first group (colour, scent, flavour) chooses the picture.
+      const first = combo[0]
+      const image = pictureUrl('goods', `${g.key}-v${first.vi}`, `${short.slice(0, 6)} ${first.text}`)
+      const score = g.score + combo.reduce((s, v) => s + v.extra, 0)
+      skuIds.set(`${g.key}:${text}`, Number(insSku.run(goodsId, key, text, score, stockFor(g.key, ci), image).lastInsertRowid))
+    })
+  })
+
+  const demo = db.prepare('SELECT id FROM users WHERE mobile = ?').pluck().get(DEMO_MOBILE) as number | undefined
+  if (demo === undefined) return
+  const addr = db.prepare('SELECT * FROM user_addresses WHERE user_id = ? ORDER BY is_default DESC, id').get(demo) as
+    { name: string; mobile: string; province: string; city: string; region: string; detail: string } | undefined
+  if (!addr) return
+
+  const insOrder = db.prepare(
+    `INSERT INTO score_orders (order_no, user_id, order_status, goods_id, sku_id, goods_name, image, goods_attr, goods_score, num, total_score,
+       addr_name, addr_mobile, addr_province, addr_city, addr_region, addr_detail, pay_time, express_company, express_no, ship_time,
+       receive_time, cancel_time, created_at, updated_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  )
+  const sku = db.prepare('SELECT * FROM score_goods_skus WHERE id = ?')
+  const scoreLog = db.prepare('INSERT INTO score_logs (user_id, score, memo, is_free, created_at) VALUES (?, ?, ?, ?, ?)')
+
+  interface SeedOrder {
+    goods: string
+    spec: string
+    num: number
+    status: 0 | 1 | 2 | 3 | 5
+    daysAgo: number
+  }
+  // The account seed's balance already allows for the completed exchange (its "积分商城兑换" line);
+  // the others bring their own log lines, balanced by the gift below so the balance stays as seeded.
+  const orders: SeedOrder[] = [
+    { goods: 'sg-soap', spec: '薰衣草', num: 2, status: 3, daysAgo: 60 },
+    { goods: 'sg-yoga', spec: '暮光紫', num: 1, status: 5, daysAgo: 20 },
+    { goods: 'sg-tee', spec: '白色 L', num: 1, status: 2, daysAgo: 5 },
+    { goods: 'sg-dates', spec: '', num: 1, status: 0, daysAgo: 2 },
+    { goods: 'sg-coffee', spec: '耶加雪菲', num: 1, status: 1, daysAgo: 1 },
+  ]
+  let spent = 0
+  for (const o of orders) {
+    const g = SCORE_GOODS.find((x) => x.key === o.goods)!
+    const row = sku.get(skuIds.get(`${o.goods}:${o.spec}`)!) as { id: number; score: number; spec_image: string }
+    const at = now - o.daysAgo * DAY + 10 * HOUR
+    const total = row.score * o.num
+    const orderNo = newOrderNo(db, at, 'score_orders', 'P')
+    const settled = o.status !== 0
+    const shipped = o.status === 2 || o.status === 3
+    insOrder.run(
+      orderNo,
+      demo,
+      o.status,
+      goodsIds.get(o.goods)!,
+      row.id,
+      g.name,
+      row.spec_image || pictureUrl('goods', `${g.key}-1`, [...g.name].slice(0, 9).join('').trim()),
+      o.spec,
+      row.score,
+      o.num,
+      total,
+      addr.name,
+      addr.mobile,
+      addr.province,
+      addr.city,
+      addr.region,
+      addr.detail,
+      settled ? at : null,
+      shipped ? '顺丰速运' : '',
+      shipped ? `SF${String(at).slice(-10)}` : '',
+      shipped ? at + DAY : null,
+      o.status === 3 ? at + 3 * DAY : null,
+      o.status === 5 ? at + 6 * HOUR : null,
+      at,
+      at,
+    )
+    if (!settled || o.status === 3) continue
+    const memo = `积分兑换：${g.name}（${orderNo}）`
+    scoreLog.run(demo, -total, memo, 0, at)
+    spent += total
+    if (o.status === 5) {
+      scoreLog.run(demo, total, `积分兑换取消退回（${orderNo}）`, 0, at + 6 * HOUR)
+      spent -= total
+    }
+  }
+  if (spent > 0) scoreLog.run(demo, spent, '会员专享积分礼包', 0, now - 30 * DAY + 9 * HOUR)
+})
