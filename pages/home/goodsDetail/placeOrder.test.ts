@@ -29,22 +29,22 @@ describe('order confirmation for buying at once', () => {
   it('19.9 × 3 shows 59.70, 4 pieces 79.60, with a 10-off coupon 69.60; the coupon stays when the quantity falls', async () => {
     await openDirect({ coupons: [{ ...A, order_amount: 70 }] })
     expect(amount()).toBe('小计￥59.70')
-    await h.tap('.qty__plus')
+    await h.tap('[aria-label="增加"]')
     expect(amount()).toBe('小计￥79.60')
     expect(h.text()).toContain('x4')
     await choose(A)
     expect(amount()).toBe('小计￥69.60')
-    await h.tap('.qty__minus')
-    await h.tap('.qty__minus')
+    await h.tap('[aria-label="减少"]')
+    await h.tap('[aria-label="减少"]')
     expect(amount()).toBe('小计￥29.80')
     expect(h.get('.oc__coupon-text').textContent).toBe('10')
   })
 
   it('at quantity 1 the minus button says so and the quantity stays', async () => {
     await openDirect({ place: { goods_id: '9', goods_spec_id: 101, goods_spec: '', num: 1, money: 2.5 } })
-    await h.tap('.qty__minus')
+    await h.tap('[aria-label="减少"]')
     expect(h.toasts()).toEqual(['数量不能再减了'])
-    expect((h.get('.qty__field') as HTMLInputElement).value).toBe('1')
+    expect((h.get('.stepper__field') as HTMLInputElement).value).toBe('1')
     // The empty 规格 line is still shown.
     expect(h.find('.og__spec')).toHaveLength(1)
   })

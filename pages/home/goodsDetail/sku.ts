@@ -1,26 +1,10 @@
-/**
- * 规格 choice of the goods detail: one value per group names a SKU
- * through the key of the chosen value ids joined by "_".
- */
+/** The goods detail's records; the 规格 choice itself is shared (components/spec/specChoice.ts). */
+import type { SpecGroup, SpecSku } from '@/components/spec/specChoice'
 
-export interface SpecValue {
-  id: number | string
-  spec_value: string
-}
-
-export interface SpecGroup {
-  spec_name: string
-  spec_values: SpecValue[]
-}
-
-export interface Sku {
-  id: number | string
+export interface Sku extends SpecSku {
   goods_id: number | string
-  /** Ids of its values, one per group in group order, joined by "_". */
-  spec_sku_id: string | number
   discount_price: number | string
   stock_num?: number | string
-  spec_image?: string
 }
 
 export interface GoodsRecord {
@@ -36,59 +20,6 @@ export interface GoodsRecord {
   spec?: Sku[]
   category_id?: number | string
   [field: string]: unknown
-}
-
-export interface SpecChoice {
-  /** Group index → index of the chosen value in that group. */
-  sel: Record<number, number>
-  idList: (number | string)[]
-  guigeSelete: string[]
-  chooseId: string
-  guiPrice: number | string
-  guiPic: string
-  guiID: number | string
-}
-
-export function emptyChoice(): SpecChoice {
-  return { sel: {}, idList: [], guigeSelete: [], chooseId: '', guiPrice: '', guiPic: '', guiID: '' }
-}
-
-/**
- * Value `k` of group `g` was tapped. Changes `choice` in place (it is the
- * screen's reactive state). The walk stops at the first group without a
- * choice; a key that names no SKU keeps the SKU matched before.
- */
-export function chooseValue(choice: SpecChoice, groups: SpecGroup[], skus: Sku[], g: number, k: number): void {
-  choice.sel[g] = k
-  choice.idList = []
-  choice.guigeSelete = []
-  const chosen = Object.keys(choice.sel).map(Number)
-  const highest = chosen.length ? Math.max(...chosen) : -1
-  for (let i = 0; i <= highest; i++) {
-    const index = choice.sel[i]
-    const value = index === undefined ? undefined : groups[i]?.spec_values?.[index]
-    if (!value) return
-    choice.idList.push(value.id)
-    choice.guigeSelete.push(value.spec_value)
-  }
-  choice.chooseId = choice.idList.map((id) => String(id)).join('_')
-  for (const sku of skus) {
-    if (String(sku.spec_sku_id) === choice.chooseId) {
-      choice.guiPrice = sku.discount_price
-      choice.guiPic = sku.spec_image ?? ''
-      choice.guiID = sku.id
-    }
-  }
-}
-
-/** The chosen texts in group order, each after one space: " 红色 XL". */
-export function specText(guigeSelete: string[]): string {
-  return guigeSelete.map((t) => ` ${t}`).join('')
-}
-
-/** Every group has a chosen value (a group below a chosen one left open counts as unchosen). */
-export function choiceComplete(groups: SpecGroup[], choice: SpecChoice): boolean {
-  return groups.length === choice.guigeSelete.length
 }
 
 /** The goods record as the order confirmation receives it: without the description and the purchase notice. */
