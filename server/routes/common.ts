@@ -65,6 +65,9 @@ export default defineModule({
         if ((e as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') return fail('图片不能超过5MB')
         return brokenUpload(req, e)
       }
+      // The size check inside toBuffer() can miss a limit reached on the last chunk and hand back the
+      // first 5 MB as if they were the whole file; the stream's own flag is the truth.
+      if (part.file.truncated) return fail('图片不能超过5MB')
       if (bytes.length === 0) return fail('上传的文件是空的')
       const kind = sniffPicture(bytes)
       if (!kind) return fail('只能上传PNG、JPEG、GIF或WebP格式的图片')
