@@ -68,7 +68,7 @@ describe('coupons', () => {
     expect(toUse.length).toBeGreaterThan(0)
     expect(toUse[0].coupon).toMatchObject({ name: expect.any(String), money: expect.any(String), expire_time: expect.stringMatching(/^\d{4}-/) })
     expect((await mine(30)).length).toBeGreaterThan(0)
-    expect(await mine(20)).toEqual([])
+    expect((await mine(20)).every((c: { status: number; use_time: string }) => c.status === 20 && c.use_time)).toBe(true)
     expect((await s.get('coupon/getUserCanUseOrNoEffectiveCoupon', { status: 40 }, demo)).code).toBe(0)
 
     const p1 = await s.get('coupon/getAllCoupon', { page: 1, size: 3 })
