@@ -103,6 +103,9 @@ ${[0, 1, 2]
   }
 }
 
+/** The font list of every caption drawn on a generated picture. */
+export const PICTURE_FONT = "'Noto Sans CJK SC','Noto Sans SC','PingFang SC','Microsoft YaHei',sans-serif"
+
 export function renderPicture(kind: PictureKind, key: string, label: string): string {
   const { w, h } = PICTURE_KINDS[kind]
   const [dark, light] = PALETTE[hash(`${kind}/${key}`) % PALETTE.length]
@@ -112,7 +115,7 @@ export function renderPicture(kind: PictureKind, key: string, label: string): st
     kind === 'avatar' ? Math.round(h * (chars <= 1 ? 0.42 : 0.8 / Math.max(2, chars))) : Math.round(Math.min(w / Math.max(4, chars + 2), h * 0.16))
   const textY = kind === 'avatar' ? h * 0.53 : kind === 'poster' ? h * 0.36 : h * 0.82
   const caption = text
-    ? `<text x="${w / 2}" y="${textY}" font-family="'Noto Sans CJK SC','Noto Sans SC','PingFang SC','Microsoft YaHei',sans-serif" font-size="${fontSize}" font-weight="600" fill="#ffffff" text-anchor="middle" dominant-baseline="middle">${text}</text>`
+    ? `<text x="${w / 2}" y="${textY}" font-family="${PICTURE_FONT}" font-size="${fontSize}" font-weight="600" fill="#ffffff" text-anchor="middle" dominant-baseline="middle">${text}</text>`
     : ''
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}" role="img" aria-label="${text}">
 <defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${dark}"/><stop offset="1" stop-color="${light}"/></linearGradient></defs>

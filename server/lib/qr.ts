@@ -33,3 +33,9 @@ export function qrUrl(kind: string, code: string): string {
 export function qrSvg(text: string): Promise<string> {
   return QRCode.toString(text, { type: 'svg', margin: 2, errorCorrectionLevel: 'M' })
 }
+
+/** The same QR picture placed inside another picture: a `size` px square at (`x`, `y`). */
+export async function qrSvgAt(text: string, at: { x: number; y: number; size: number }): Promise<string> {
+  const svg = await qrSvg(text)
+  return svg.trim().replace(/^<svg /, `<svg x="${at.x}" y="${at.y}" width="${at.size}" height="${at.size}" `)
+}

@@ -1,0 +1,246 @@
+import type { DB } from '../lib/db.ts'
+import { ok, refuse, type Envelope } from '../lib/envelope.ts'
+import type { Call } from '../lib/framework.ts'
+import type { UserRow } from '../lib/accounts.ts'
+import { check, t } from '../lib/validate.ts'
+import { yuan } from '../lib/money.ts'
+import { DAY, fmtDate, fmtTime } from '../lib/time.ts'
+import { absUrl } from '../lib/urls.ts'
+import { grantVoucher } from '../hotel/vouchers.ts'
+import { newOrderNo } from '../mall/orders.ts'
+import { pageOf, type Page } from '../mall/common.ts'
+import type { PayableKind, PayableOrder } from '../mall/payments.ts'
+
+/** What a user without a running membership is called. */
+export const BASE_LEVEL = '普通会员'
+
+export const MEMBER_ORDER_TYPE = 4
+/** Membership order numbers: this letter, then the digits of a goods order number. */
+export const MEMBER_ORDER_PREFIX = 'M'
+
+export const MEMBER_UNPAID = 0
+export const MEMBER_PAID = 1
+
+export interface LevelRow {
+  id: number
+  name: string
+  rank: number
+  created_at: number
+}
+
+export interface LevelPriceRow {
+  id: number
+  level_id: number
+  name: string
+  price_cents: number
+  days: number
+  sort: number
+}
+
+export interface LevelRightRow {
+  id: number
+  level_id: number
+  name: string
+  image: string
+  voucher_type: number
+  num: number
+  sort: number
+}
+
+export interface MemberOrderRow {
+  id: number
+  order_no: string
+  user_id: number
+  level_id: number
+  price_id: number
+  level_name: string
+  price_name: string
+  days: number
+  price_cents: number
+  status: number
+  pay_type: number | null
+  pay_time: number | null
+  starts_at: number | null
+  expires_at: number | null
+  created_at: number
+  updated_at: number
+}
+
+/** The membership fields of a user record (users.member_level_id is this business's own column). */
+interface MemberFields {
+  id: number
+  level: string
+  vip_expires_at: number | null
+  member_level_id: number | null
+}
+
+export interface Membership {
+  level: LevelRow
+  expiresAt: number
+}
+
+function rightsOf(db: DB, levelId: number): LevelRightRow[] {
+  return db.prepare('SELECT * FROM member_level_rights WHERE level_id = ? ORDER BY sort, id').all(levelId) as LevelRightRow[]
+}
+
+function pricesOf(db: DB, levelId: number): LevelPriceRow[] {
+  return db.prepare('SELECT * FROM member_level_prices WHERE level_id = ? ORDER BY sort, id').all(levelId) as LevelPriceRow[]
+}
+
+/** The levels on offer, lowest first, each with its rights and price options. */
+export function levelList(db: DB, origin: string) {
+  const levels = db.prepare('SELECT * FROM member_levels ORDER BY rank, id').all() as LevelRow[]
+  return levels.map((l) => ({
+    id: l.id,
+    name: l.name,
+    rights: rightsOf(db, l.id).map((r) => ({ id: r.id, image: absUrl(origin, r.image), name: r.name, num: r.num })),
+    vip_price: pricesOf(db, l.id).map((p) => ({ id: p.id, price: yuan(p.price_cents), name: p.name, day: p.days })),
+  }))
+}
+
+function memberFields(db: DB, userId: number): MemberFields {
+  return db.prepare('SELECT id, level, vip_expires_at, member_level_id FROM users WHERE id = ?').get(userId) as MemberFields
+}
+
+/** The level a user holds right now, or null once its period has passed (or when there never was one). */
+export function membershipOf(db: DB, userId: number, now: number): Membership | null {
+  const u = memberFields(db, userId)
+  if (!u.vip_expires_at || u.vip_expires_at <= now) return null
+  // Accounts from before levels were sold carry only the level's name.
+  const level = (
+    u.member_level_id !== null
+      ? db.prepare('SELECT * FROM member_levels WHERE id = ?').get(u.member_level_id)
+      : db.prepare('SELECT * FROM member_levels WHERE name = ?').get(u.level)
+  ) as LevelRow | undefined
+  return level ? { level, expiresAt: u.vip_expires_at } : null
+}
+
+/** The level name shown for a user: the stored one while its period runs, the base level after. */
+export function levelNameOf(u: { level: string; vip_expires_at: number | null }, now: number): string {
+  return u.vip_expires_at && u.vip_expires_at > now && u.level ? u.level : BASE_LEVEL
+}
+
+/**
+ * The period a payment for `level` buys. The same level again extends the
+ * running period; a higher one starts now (what was left of the lower one
+ * ends with it); a lower one while a higher runs is refused, so a purchase
+ * can never shorten or cheapen what the user already holds.
+ */
+export function periodFor(current: Membership | null, level: LevelRow, days: number, now: number): { startsAt: number; expiresAt: number } {
+  if (current && current.level.rank > level.rank) {
+    refuse(`您当前是${current.level.name}（有效期至${fmtDate(current.expiresAt)}），不能开通较低等级`)
+  }
+  const startsAt = current && current.level.id === level.id ? current.expiresAt : now
+  return { startsAt, expiresAt: startsAt + days * DAY }
+}
+
+const placeFields = {
+  user_level_id: t.int('会员等级', { min: 1, missing: '请选择会员等级', invalid: '请选择会员等级' }),
+  vip_price_id: t.int('开通时长', { min: 1, missing: '请选择开通时长', invalid: '请选择开通时长' }),
+}
+
+/** `placeOrder` with order type 4: an unpaid membership order, priced from the level's own price option. */
+export function placeMemberOrder(call: Call<unknown, UserRow>): Envelope {
+  const { db, user, now } = call
+  const input = check(placeFields, call.req.body)
+  const level = db.prepare('SELECT * FROM member_levels WHERE id = ?').get(input.user_level_id) as LevelRow | undefined
+  if (!level) refuse('请选择会员等级')
+  const price = db.prepare('SELECT * FROM member_level_prices WHERE id = ? AND level_id = ?').get(input.vip_price_id, level.id) as LevelPriceRow | undefined
+  if (!price) refuse('请选择开通时长')
+  // Refused here already so the user learns it before paying; checked again when paid.
+  periodFor(membershipOf(db, user.id, now), level, price.days, now)
+
+  const orderNo = newOrderNo(db, now, 'member_orders', MEMBER_ORDER_PREFIX)
+  const id = db
+    .prepare(
+      `INSERT INTO member_orders (order_no, user_id, level_id, price_id, level_name, price_name, days, price_cents, status, created_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?)`,
+    )
+    .run(orderNo, user.id, level.id, price.id, level.name, price.name, price.days, price.price_cents, now, now).lastInsertRowid
+  return ok({ order_id: Number(id), order_no: orderNo, money: yuan(price.price_cents) }, '下单成功')
+}
+
+function orderByNo(db: DB, orderNo: string): MemberOrderRow | undefined {
+  return db.prepare('SELECT * FROM member_orders WHERE order_no = ?').get(orderNo) as MemberOrderRow | undefined
+}
+
+/**
+ * Marks a membership order paid and gives the user what it bought: the level,
+ * the period, and the level's rights as write-off vouchers good until the
+ * membership ends. Runs inside the payment's transaction.
+ */
+export function openMembership(db: DB, orderNo: string, payType: number, now: number): MemberOrderRow {
+  const o = orderByNo(db, orderNo)
+  if (!o) refuse('订单不存在')
+  const paid = db
+    .prepare('UPDATE member_orders SET status = 1, pay_type = ?, pay_time = ?, updated_at = ? WHERE id = ? AND status = 0')
+    .run(payType, now, now, o.id)
+  if (paid.changes !== 1) refuse('订单已支付，请勿重复支付')
+  const level = db.prepare('SELECT * FROM member_levels WHERE id = ?').get(o.level_id) as LevelRow
+  const { startsAt, expiresAt } = periodFor(membershipOf(db, o.user_id, now), level, o.days, now)
+  db.prepare('UPDATE member_orders SET starts_at = ?, expires_at = ? WHERE id = ?').run(startsAt, expiresAt, o.id)
+  db.prepare('UPDATE users SET level = ?, member_level_id = ?, vip_expires_at = ?, updated_at = ? WHERE id = ?').run(
+    level.name,
+    level.id,
+    expiresAt,
+    now,
+    o.user_id,
+  )
+  const days = Math.ceil((expiresAt - now) / DAY)
+  for (const r of rightsOf(db, level.id)) {
+    grantVoucher(db, { userId: o.user_id, type: r.voucher_type, num: r.num, days, source: `member:${o.order_no}`, now })
+  }
+  return orderByNo(db, orderNo)!
+}
+
+export const memberOrders: PayableKind = {
+  kind: 'member',
+  find(db, orderNo): PayableOrder | null {
+    if (!orderNo.startsWith(MEMBER_ORDER_PREFIX)) return null
+    const o = orderByNo(db, orderNo)
+    if (!o) return null
+    return {
+      kind: 'member',
+      orderNo: o.order_no,
+      userId: o.user_id,
+      amountCents: o.price_cents,
+      state: o.status === MEMBER_PAID ? 'paid' : 'unpaid',
+      memo: `会员开通支付：${o.order_no}`,
+    }
+  },
+  markPaid(db, order, payType, now) {
+    openMembership(db, order.orderNo, payType, now)
+  },
+}
+
+export interface OpeningRecord {
+  id: number
+  order_no: string
+  level_name: string
+  name: string
+  price: string
+  pay_time: string
+  day: string
+}
+
+/** The user's paid membership orders, newest first. */
+export function openingRecords(db: DB, userId: number, page: number, size: number): Page<OpeningRecord> {
+  const total = db.prepare('SELECT COUNT(*) FROM member_orders WHERE user_id = ? AND status = 1').pluck().get(userId) as number
+  const rows = db
+    .prepare('SELECT * FROM member_orders WHERE user_id = ? AND status = 1 ORDER BY pay_time DESC, id DESC LIMIT ? OFFSET ?')
+    .all(userId, size, (page - 1) * size) as MemberOrderRow[]
+  return pageOf(
+    rows.map((o) => ({
+      id: o.id,
+      order_no: o.order_no,
+      level_name: o.level_name,
+      name: o.price_name,
+      price: yuan(o.price_cents),
+      pay_time: fmtTime(o.pay_time),
+      day: `${o.level_name} ${o.days}天`,
+    })),
+    total,
+    page,
+    size,
+  )
+}

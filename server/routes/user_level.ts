@@ -1,0 +1,16 @@
+import { defineModule } from '../lib/framework.ts'
+import { ok } from '../lib/envelope.ts'
+import { registerOrderType, registerPayable } from '../mall/payments.ts'
+import { MEMBER_ORDER_TYPE, levelList, levelNameOf, memberOrders, placeMemberOrder } from '../member/levels.ts'
+
+registerOrderType(MEMBER_ORDER_TYPE, placeMemberOrder)
+registerPayable(memberOrders)
+
+export default defineModule({
+  name: 'user_level',
+  routes(r) {
+    r.post('user_level/getUserLevel', {}, ({ db, origin }) => ok(levelList(db, origin)))
+  },
+  // The stored level name outlives its period; the record shows the base level once it has passed.
+  userInfo: ({ user, ctx }) => ({ level: levelNameOf(user, ctx.now()) }),
+})
