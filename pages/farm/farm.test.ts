@@ -32,24 +32,20 @@ describe('what a plot shows', () => {
 
 describe('merging land_info', () => {
   it('a short list updates its plots only; fields an entry lacks keep their values; past twelve is ignored', () => {
-    const info = [
-      { tuditype: 1 },
-      { tuditype: 1, zuowu: '玉米' },
-      { tuditype: 1 },
-      { tuditype: 1, zuowu: '番茄', jiaoshui: 1 },
-      { tuditype: 1, zuowu: '' },
-    ]
+    const info = [{ tuditype: 1 }, { tuditype: 1, zuowu: '玉米' }, { tuditype: 1 }, { tuditype: 1, zuowu: '番茄', jiaoshui: 1 }, { tuditype: 1, zuowu: '' }]
     const merged = mergePlots(startPlots(), info)
-    expect(merged.slice(0, 5).map(plotView).map((v) => Object.keys(v).filter((k) => v[k as keyof typeof v]))).toEqual([
-      ['sow'],
-      ['crop', 'pest', 'water', 'kill'],
-      ['sow'],
-      ['crop', 'water'],
-      ['sow'],
-    ])
+    expect(
+      merged
+        .slice(0, 5)
+        .map(plotView)
+        .map((v) => Object.keys(v).filter((k) => v[k as keyof typeof v])),
+    ).toEqual([['sow'], ['crop', 'pest', 'water', 'kill'], ['sow'], ['crop', 'water'], ['sow']])
     expect(merged.slice(5)).toEqual(startPlots().slice(5))
     expect(merged[1]).toMatchObject({ shachong: true, jiaoshui: true, chengshu: false })
-    const long = mergePlots(startPlots(), Array.from({ length: 14 }, () => ({ tuditype: 1 })))
+    const long = mergePlots(
+      startPlots(),
+      Array.from({ length: 14 }, () => ({ tuditype: 1 })),
+    )
     expect(long).toHaveLength(12)
     expect(mergePlots(merged, null)).toEqual(merged)
     expect(mergePlots(merged, [null, 'x'])).toEqual(merged)
@@ -72,6 +68,8 @@ async function open(land = [growing, ripe, empty]) {
 }
 const plot = (i: number) => h.get(`.farm__plot[data-plot="${i}"]`)
 const has = (i: number, part: string) => !!plot(i).querySelector(`.farm__${part}`)
+/** A pop-up is up: drawn and not on its way out. */
+const boxOpen = () => h.find('.farm-box').some((e) => e.style.display !== 'none' && !e.className.includes('leave'))
 const centreCalls = () => h.requests('game/getGameCenter').length
 
 describe('the farm screen', () => {
@@ -168,7 +166,8 @@ describe('the shop and the warehouse', () => {
     h.route('game/getShopGoods', { code: 1, msg: '', data: shop })
     h.route('game/buyProps', { code: 1, msg: '购买成功', data: null })
     await h.tap('.farm__entry[alt="商店"]')
-    expect(h.text()).toContain('商 店')
+    expect(boxOpen()).toBe(true)
+    expect(h.get('.farm-box__title').textContent).toBe('商 店')
     expect(h.text()).toContain('积分：40')
     const buy = h.find('.farm__buy')[1]
     await h.tap(buy)
@@ -176,7 +175,7 @@ describe('the shop and the warehouse', () => {
     expect(h.requests('game/buyProps').map((r) => r.json)).toEqual([{ type: 5, num: 1 }])
     const before = centreCalls()
     await h.advance(1500)
-    expect(h.find('.farm__shop-row').filter((e) => e.offsetParent !== null || !e.closest('[style*="display: none"]'))).toHaveLength(0)
+    expect(boxOpen()).toBe(false)
     expect(centreCalls()).toBe(before + 1)
   })
 
