@@ -46,10 +46,19 @@ describe('server HTML is sanitised', () => {
     ],
     ['a data: link', '<a href="data:text/html,<script>alert(1)</script>">x</a>', '<a rel="noopener noreferrer">x</a>'],
     ['nested mutation trick', '<math><mtext><table><mglyph><style><img src=x onerror=alert(1)>', ''],
+    // Names the app's own style rules answer to: content must not take the splash's full-screen rule or dress as a dialog.
+    ['the start-up splash id', '<div id="splash">官方通知</div>', '<div>官方通知</div>'],
+    [
+      'a system overlay class',
+      '<div class="van-overlay"></div><div class="van-popup van-popup--center van-dialog">请重新输入支付密码</div>',
+      '<div></div><div>请重新输入支付密码</div>',
+    ],
+    ['any class or id on a picture', '<img class="rich-text" id="app" src="/a.png">', '<img src="/a.png">'],
+    ['a name that shadows a document property', '<img name="cookie" src="/a.png"><form name="body"></form>', '<img src="/a.png">'],
   ])('%s', (_what, html, safe) => {
     const out = sanitizeHtml(html)
     expect(out).toBe(safe)
-    expect(attributes(out).filter((a) => /@(on|style|srcset)|javascript:/i.test(a))).toEqual([])
+    expect(attributes(out).filter((a) => /@(on|style|srcset|id|class|name)\b|javascript:/i.test(a))).toEqual([])
   })
 
   it('keeps paragraphs, emphasis, lists, tables, headings and pictures', () => {
