@@ -53,4 +53,26 @@ describe('usePictureUpload', () => {
     expect(u.uploading.value).toBe(false)
     expect(u.url.value).toBe('http://api.test/uploads/picked.png')
   })
+
+  it('reset drops the upload on its way: its late answer changes nothing, and a new pick may start at once', async () => {
+    const u = usePictureUpload()
+    void u.pick()
+    await settle()
+    const late = release
+    u.reset('http://api.test/uploads/kept.png')
+    expect([u.preview.value, u.uploading.value, u.url.value]).toEqual(['', false, 'http://api.test/uploads/kept.png'])
+    await u.settled()
+    p.uploadAnswer = { code: 0, msg: '上传失败' }
+    late()
+    await settle()
+    expect([u.url.value, u.failed.value]).toEqual(['http://api.test/uploads/kept.png', false])
+    p.uploadAnswer = { code: 1, msg: '', data: { url: 'http://api.test/uploads/new.png' } }
+    void u.pick()
+    await settle()
+    expect(u.uploading.value).toBe(true)
+    release()
+    await u.settled()
+    await settle()
+    expect(u.url.value).toBe('http://api.test/uploads/new.png')
+  })
 })

@@ -18,26 +18,48 @@ export function usePictureUpload() {
   /** The last upload failed (a picture uploaded before it, if any, is kept in `url`). */
   const failed = ref(false)
   let pending: Promise<void> | null = null
+  /** Bumped by `reset`: an answer for an earlier round is dropped. */
+  let round = 0
 
   /** Opens the album and uploads the picked picture; ignored while one is uploading. */
   async function pick(): Promise<void> {
     if (pending) return
+    const mine = round
     const picked = await platform().album.pick()
-    if (!picked || pending) return
+    if (!picked || pending || mine !== round) return
     preview.value = picked.previewUrl
     uploading.value = true
     failed.value = false
-    pending = uploadPicture(picked.file).then((res) => {
+    const job = uploadPicture(picked.file).then((res) => {
+      // Reset meanwhile: this picture no longer belongs to the form.
+      if (mine !== round) return
       const got = isOk(res) && res.data && typeof res.data === 'object' ? res.data.url : undefined
       if (typeof got === 'string' && got) url.value = got
       else failed.value = true
     })
+    pending = job
     try {
-      await pending
+      await job
     } finally {
-      pending = null
-      uploading.value = false
+      if (pending === job) {
+        pending = null
+        uploading.value = false
+      }
     }
+  }
+
+  /**
+   * Starts the picture over (the form now stands for something else, such as
+   * another receiving account): an upload on its way is dropped when it answers,
+   * the preview and the failed mark go, and `url` becomes `kept`.
+   */
+  function reset(kept = ''): void {
+    round++
+    pending = null
+    uploading.value = false
+    failed.value = false
+    preview.value = ''
+    url.value = kept
   }
 
   /** Resolves once no upload is on its way. */
@@ -45,5 +67,5 @@ export function usePictureUpload() {
     return pending ?? Promise.resolve()
   }
 
-  return { preview, url, uploading, failed, pick, settled }
+  return { preview, url, uploading, failed, pick, settled, reset }
 }
