@@ -192,6 +192,19 @@ describe('withdrawal form', () => {
     expect(sent()).toEqual([{ money: '50', account_type: 1, image: NEW_CODE }])
   })
 
+  it('a tap waiting for a WeChat upload sends nothing once the method is switched meanwhile', async () => {
+    await open({ codes: { 1: { image: WX_CODE }, 0: { image: 'http://api.test/uploads/alipay-kept.png' } } })
+    const uploads = holdUploads()
+    await h.type('请输入提现金额', '50')
+    await h.tap('.wd__code')
+    await h.tap('确定')
+    await chooseAlipay()
+    await uploads.answer(0, ok({ url: NEW_CODE }))
+    expect(sent()).toEqual([])
+    await h.tap('确定')
+    expect(sent()).toEqual([{ money: '50', account_type: 0, image: 'http://api.test/uploads/alipay-kept.png' }])
+  })
+
   it.each([
     ['the kept code', { 1: { image: WX_CODE } }, WX_CODE],
     ['none', { 1: null }, '/static/imgs/dajia.png'],
