@@ -45,3 +45,77 @@ export interface Address {
   detail_address?: string
   default?: number | string
 }
+
+/** One goods order of "我的订单" (`getOrderByStatus`), or an after-sale record drawn by the same card (`getSaleList`). */
+export interface GoodsOrderSummary {
+  id?: number | string
+  order_no?: string
+  order_status?: number | string
+  /** 10: the order has an after-sale application. */
+  status?: number | string
+  /** Picture URLs, one per goods line. */
+  order_goods?: unknown
+  goods_num?: number | string
+  discount_price?: number | string
+  [field: string]: unknown
+}
+
+/** One goods line of an order detail; the after-sale screens receive it as JSON text. */
+export interface GoodsOrderLine {
+  image?: string
+  goods_name?: string
+  spec_attr?: string
+  discount_price?: number | string
+  goods_price?: number | string
+  goods_num?: number | string
+  goods_id?: number | string
+  goods_spec_id?: number | string
+  [field: string]: unknown
+}
+
+/** The `data` of `getOrderDetailByID`. */
+export interface GoodsOrderDetail {
+  id?: number | string
+  order_no?: string
+  order_status?: number | string
+  address?: Address
+  order_goods?: GoodsOrderLine[]
+  money?: number | string
+  discount_price?: number | string
+  create_time?: string
+  pay_time?: string
+  [field: string]: unknown
+}
+
+/** The after-sale record handed from the "售后" tab to the refund details. */
+export interface AfterSaleRecord {
+  id?: number | string
+  image?: string
+  goods_name?: string
+  goods_spec?: string
+  [field: string]: unknown
+}
+
+/** `data.detail` of `after_sale_ordergetDetailByID`. */
+export interface AfterSaleDetail {
+  id?: number | string
+  order_status?: number | string
+  refuse_reason?: string
+  reason?: string
+  desc?: string
+  refund_money?: number | string
+  create_time?: string
+  /** The refund number. */
+  order_no?: string
+  [field: string]: unknown
+}
+
+/** `data.refund_address`: where the goods go back; may be absent. */
+export interface ReturnAddress {
+  province?: string
+  city?: string
+  region?: string
+  detail?: string
+  user_name?: string
+  phone?: string
+}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { numFilter, zhuan } from './format'
+import { lineTotal, numFilter, zhuan } from './format'
 
 describe('zhuan, the compact count', () => {
   it.each([
@@ -42,5 +42,22 @@ describe('numFilter, two-decimal money', () => {
     [Number.NaN, '--'],
   ])('%j shows as %j', (value, shown) => {
     expect(numFilter(value)).toBe(shown)
+  })
+})
+
+describe('lineTotal, price × quantity in cents', () => {
+  it.each([
+    ['19.9', 3, '59.70'],
+    ['0.1', '3', '0.30'],
+    [59.7, 2, '119.40'],
+    ['2499.00', 1, '2499.00'],
+    ['5', 0, '0.00'],
+    ['', 1, '--'],
+    ['1.234', 1, '--'],
+    ['-3', 1, '--'],
+    ['9.9', '1.5', '--'],
+    [undefined, 2, '--'],
+  ])('%j × %j shows %j', (price, num, shown) => {
+    expect(lineTotal(price, num)).toBe(shown)
   })
 })

@@ -22,3 +22,22 @@ export function numFilter(value: unknown): string {
   const text = (scaled / 1000).toFixed(3)
   return (n < 0 && scaled !== 0 ? '-' : '') + text.slice(0, -1)
 }
+
+/** Cents of a money value ("59.70", 59.7); null when it is not one. */
+function centsOf(value: unknown): number | null {
+  const s = typeof value === 'number' ? (Number.isFinite(value) ? value.toFixed(2) : '') : typeof value === 'string' ? value.trim() : ''
+  const m = /^(\d{1,9})(?:\.(\d{1,2}))?$/.exec(s)
+  return m ? Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0')) : null
+}
+
+/**
+ * Price × quantity as two-decimal money, worked out in cents so that 19.9 × 3 shows 59.70 and
+ * never 59.699999; "--" when either side is not a plain amount or count.
+ */
+export function lineTotal(price: unknown, num: unknown): string {
+  const cents = centsOf(price)
+  const n = typeof num === 'number' ? num : typeof num === 'string' && /^\s*\d+\s*$/.test(num) ? Number(num) : NaN
+  if (cents === null || !Number.isSafeInteger(n) || n < 0) return '--'
+  const total = cents * n
+  return `${Math.floor(total / 100)}.${String(total % 100).padStart(2, '0')}`
+}

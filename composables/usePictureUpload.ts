@@ -4,9 +4,10 @@
  * second upload finishing first would save one picture while showing another;
  * and submit awaits `settled()`, so a save tapped mid-upload keeps the picture.
  */
-import { ref } from 'vue'
+import { computed, ref } from 'vue'
 import { isOk } from '@/api/request'
 import { uploadPicture } from '@/api/upload'
+import { msg } from '@/api/util'
 import { platform } from '@/platform'
 
 export function usePictureUpload() {
@@ -68,4 +69,63 @@ export function usePictureUpload() {
   }
 
   return { preview, url, uploading, failed, pick, settled, reset }
+}
+
+/** A picture of a list: shown from `preview` at once; `url` once it uploaded. */
+export interface ListedPicture {
+  preview: string
+  url: string
+  state: 'uploading' | 'done' | 'failed'
+}
+
+export const UPLOAD_FAILED = '图片上传失败，请重试'
+export const tooManyPictures = (max: number) => `最多上传${max}张图片`
+
+/**
+ * Several pictures for one form (after-sale evidence), picked and uploaded one at a time. A
+ * picture whose upload failed stays shown, marked, with a toast, but is neither sent nor
+ * counted against `max`; submit awaits `settled()` so a picture still on its way is not lost.
+ */
+export function usePictureList(opts: { max: number }) {
+  const pictures = ref<ListedPicture[]>([])
+  let pending: Promise<void> | null = null
+
+  /** Server addresses of the uploaded pictures, in upload order: what the form sends. */
+  const urls = computed(() => pictures.value.filter((p) => p.state === 'done').map((p) => p.url))
+  /** Pictures that count against `max`: uploaded or on their way. */
+  const attached = computed(() => pictures.value.filter((p) => p.state !== 'failed').length)
+  const full = computed(() => attached.value >= opts.max)
+
+  async function pick(): Promise<void> {
+    if (pending) return
+    if (full.value) {
+      msg(tooManyPictures(opts.max))
+      return
+    }
+    const picked = await platform().album.pick()
+    if (!picked || pending || full.value) return
+    pictures.value.push({ preview: picked.previewUrl, url: '', state: 'uploading' })
+    const item = pictures.value[pictures.value.length - 1]
+    pending = uploadPicture(picked.file).then((res) => {
+      const got = isOk(res) && res.data && typeof res.data === 'object' ? res.data.url : undefined
+      if (typeof got === 'string' && got) {
+        item.url = got
+        item.state = 'done'
+      } else {
+        item.state = 'failed'
+        msg(res && typeof res.msg === 'string' && res.msg ? res.msg : UPLOAD_FAILED)
+      }
+    })
+    try {
+      await pending
+    } finally {
+      pending = null
+    }
+  }
+
+  function settled(): Promise<void> {
+    return pending ?? Promise.resolve()
+  }
+
+  return { pictures, urls, attached, full, pick, settled }
 }
