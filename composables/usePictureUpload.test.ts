@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
 import { setPlatform } from '@/platform'
-import { usePictureUpload } from './usePictureUpload'
+import { usePictureList, usePictureUpload } from './usePictureUpload'
 
 let p: FakePlatform
 let release: () => void
@@ -74,5 +74,22 @@ describe('usePictureUpload', () => {
     await u.settled()
     await settle()
     expect(u.url.value).toBe('http://api.test/uploads/new.png')
+  })
+})
+
+describe('usePictureList', () => {
+  it('failed pictures stay listed but neither count against the cap nor are sent', async () => {
+    p.http.upload = async (url, _f, field, headers) => {
+      p.uploads.push({ url, field, headers })
+      const n = p.uploads.length
+      return { status: 200, headers: {}, body: JSON.stringify(n === 2 ? { code: 0, msg: '' } : { code: 1, data: { url: `u${n}` } }) }
+    }
+    const list = usePictureList({ max: 2 })
+    for (let i = 0; i < 3; i++) await list.pick()
+    expect(list.pictures.value.map((x) => x.state)).toEqual(['done', 'failed', 'done'])
+    expect(list.urls.value).toEqual(['u1', 'u3'])
+    expect(list.full.value).toBe(true)
+    await list.pick()
+    expect(p.uploads).toHaveLength(3)
   })
 })

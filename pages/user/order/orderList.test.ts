@@ -2,7 +2,7 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { createHarness, type Harness } from '@/tests/harness'
 import { screenLoader } from '@/app/screens'
 import { parseJsonParam } from '@/app/handover'
-import type { SentRequest } from '@/platform/fake'
+import type { FakeAnswer, SentRequest } from '@/platform/fake'
 
 let h: Harness
 beforeAll(() => Promise.all(['pages/user/user', 'pages/user/order/orderList', 'pages/user/order/orderDetail'].map((p) => screenLoader(p)())), 30000)
@@ -112,7 +112,7 @@ describe('my orders: paging', () => {
   })
 
   it('an empty first page shows the empty view, which also stands in while the first page is on its way', async () => {
-    let release: (v: unknown) => void = () => {}
+    let release: (v: FakeAnswer) => void = () => {}
     h = await createHarness({ storage: { token: 't' } })
     h.route('user/index', { code: 1, msg: '', data: {} })
     h.route('shop_order/getOrderByStatus', () => new Promise((r) => (release = r)))
@@ -128,7 +128,7 @@ describe('my orders: paging', () => {
   })
 
   it('a page of the tab left behind that answers late does not join the new tab', async () => {
-    const pending: ((v: unknown) => void)[] = []
+    const pending: ((v: FakeAnswer) => void)[] = []
     h = await createHarness({ storage: { token: 't' } })
     h.route('user/index', { code: 1, msg: '', data: {} })
     h.route('shop_order/getOrderByStatus', (r: SentRequest) =>
@@ -146,7 +146,7 @@ describe('my orders: paging', () => {
 describe('my orders: actions', () => {
   it('cancel: the message, and 800 ms later the tab from page 1; taps meanwhile send nothing', async () => {
     await open()
-    let release: (v: unknown) => void = () => {}
+    let release: (v: FakeAnswer) => void = () => {}
     h.route('shop_order/cancelOrder', () => new Promise((r) => (release = r)))
     const before = asked().length
     await h.tap(h.find('[data-action="cancel"]')[0])
