@@ -86,8 +86,10 @@ export function useOrderConfirm(variant: OrderVariant) {
       const due = amount.value
       const res = await $api.placeOrder(payload)
       if (!isOk(res)) return
-      const orderNo = (res.data as { order_no?: unknown } | null)?.order_no ?? ''
-      return nav.replace(buildTarget('/pages/user/payment/method', { orderId: String(orderNo), money: String(due) }))
+      const data = (res.data ?? {}) as { order_no?: unknown; money?: unknown }
+      // The payment screen shows what the server will charge; the phone's own figure only when it answered none.
+      const money = data.money ?? due
+      return nav.replace(buildTarget('/pages/user/payment/method', { orderId: String(data.order_no ?? ''), money: String(money) }))
     })
   }
 

@@ -63,6 +63,13 @@ describe('order confirmation for buying at once', () => {
     expect(h.get('.pay__sum').textContent).toBe('59.70')
   })
 
+  it('hands payment the amount the server answered for the order, not its own figure', async () => {
+    await openDirect({ address: home })
+    h.route('pay_order/placeOrder', { code: 1, msg: '下单成功', data: { order_no: 'G2025', money: '49.70' } })
+    await h.tap('立即购买')
+    expect(h.query()).toEqual({ orderId: 'G2025', money: '49.70' })
+  })
+
   it('without a readable "place" the amount shows "--"; an unreadable goods record leaves the block empty', async () => {
     await openDirect({ place: 'not a record' }, ' {"id": 9,')
     expect(amount()).toBe('小计￥--')
