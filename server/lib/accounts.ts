@@ -1,7 +1,7 @@
 import type { DB } from './db.ts'
 import { fail, refuse, type Envelope } from './envelope.ts'
 import type { ServerContext } from './framework.ts'
-import { newInviteCode, newSmsCode, newToken, sha256, verifySecret } from './secrets.ts'
+import { hashSecret, newInviteCode, newSmsCode, newToken, sha256, verifySecret } from './secrets.ts'
 import { DAY, MINUTE } from './time.ts'
 
 export interface UserRow {
@@ -130,6 +130,24 @@ function checkWithLock(db: DB, user: UserRow, secret: string, kind: 'login' | 'p
   db.prepare(`UPDATE users SET ${failCol} = ? WHERE id = ?`).run(failures, user.id)
   const left = MAX_FAILURES - failures
   return fail(kind === 'login' ? `账号或密码错误，还可尝试${left}次` : `交易密码错误，还可尝试${left}次`)
+}
+
+/** A new login password: stored hashed, and any lock from earlier wrong attempts lifted. */
+export function setLoginPassword(db: DB, userId: number, password: string, now: number): void {
+  db.prepare('UPDATE users SET password_hash = ?, login_failures = 0, login_locked_until = 0, updated_at = ? WHERE id = ?').run(
+    hashSecret(password),
+    now,
+    userId,
+  )
+}
+
+/** A new pay password (set, changed or reset): stored hashed, and its failure lock lifted. */
+export function setPayPassword(db: DB, userId: number, payPassword: string, now: number): void {
+  db.prepare('UPDATE users SET pay_password_hash = ?, pay_failures = 0, pay_locked_until = 0, updated_at = ? WHERE id = ?').run(
+    hashSecret(payPassword),
+    now,
+    userId,
+  )
 }
 
 export function checkLoginPassword(db: DB, user: UserRow, password: string, now: number): Envelope | null {

@@ -1,8 +1,8 @@
 import type { DB } from '../lib/db.ts'
 import { refuse } from '../lib/envelope.ts'
-import { yuan } from '../lib/money.ts'
+import { centsOf, yuan } from '../lib/money.ts'
 import { absHtml, absUrl } from '../lib/urls.ts'
-import { parseTexts } from './common.ts'
+import { likeEscape, pageOf, parseTexts } from './common.ts'
 
 export interface GoodsRow {
   id: number
@@ -104,4 +104,96 @@ export function goodsDetail(db: DB, g: GoodsRow, origin: string) {
       spec_image: absUrl(origin, s.spec_image),
     })),
   }
+}
+
+// ---- Lists and search -------------------------------------------------------------------------
+
+const INDEX_GOODS_LIMIT = 20
+
+// sort 0: the shop's own order; 1 best sellers; 2 price low to high; 3 price high to low; 4 newest.
+export const ORDER_BY = ['g.sort, g.id', 'g.sales_num DESC, g.id', 'g.price_cents, g.id', 'g.price_cents DESC, g.id', 'g.created_at DESC, g.id DESC']
+
+/** Price bound of the search in cents: absent or "-1" means none. */
+function bound(raw: string | undefined, label: string): number | null {
+  if (raw === undefined || raw === '-1') return null
+  const cents = centsOf(raw)
+  if (cents === null) refuse(`${label}格式不正确`)
+  return cents
+}
+
+export function indexGoods(db: DB, origin: string) {
+  const rows = db
+    .prepare(`SELECT ${CARD_COLUMNS} FROM goods g WHERE g.on_sale = 1 AND g.is_recommend = 1 ORDER BY g.sort, g.id LIMIT ?`)
+    .all(INDEX_GOODS_LIMIT) as CardRow[]
+  return rows.map((g) => goodsCard(g, origin))
+}
+
+export function categoryGoodsPage(db: DB, q: { id: number; page: number; size: number }, origin: string) {
+  if (!db.prepare('SELECT 1 FROM categories WHERE id = ?').get(q.id)) refuse('分类不存在')
+  const total = db.prepare('SELECT COUNT(*) FROM goods WHERE category_id = ? AND on_sale = 1').pluck().get(q.id) as number
+  const rows = db
+    .prepare(`SELECT ${CARD_COLUMNS} FROM goods g WHERE g.category_id = ? AND g.on_sale = 1 ORDER BY g.sort, g.id LIMIT ? OFFSET ?`)
+    .all(q.id, q.size, (q.page - 1) * q.size) as CardRow[]
+  return pageOf(
+    rows.map((g) => goodsCard(g, origin)),
+    total,
+    q.page,
+    q.size,
+  )
+}
+
+export interface GoodsSearch {
+  keywords: string
+  cid: number
+  sort: number
+  min?: string
+  max?: string
+  page: number
+  size: number
+}
+
+/** Every word of the keywords must appear in the name; words and prices are bound parameters, never SQL. */
+export function searchGoods(db: DB, q: GoodsSearch, origin: string) {
+  const where = ['g.on_sale = 1']
+  const args: (string | number)[] = []
+  for (const word of q.keywords.split(/\s+/).filter(Boolean)) {
+    where.push("g.goods_name LIKE ? ESCAPE '\\'")
+    args.push(`%${likeEscape(word)}%`)
+  }
+  if (q.cid > 0) {
+    where.push('g.category_id = ?')
+    args.push(q.cid)
+  }
+  const lo = bound(q.min, '最低价')
+  const hi = bound(q.max, '最高价')
+  if (lo !== null) {
+    where.push('g.price_cents >= ?')
+    args.push(lo)
+  }
+  if (hi !== null) {
+    where.push('g.price_cents <= ?')
+    args.push(hi)
+  }
+  const sql = `FROM goods g WHERE ${where.join(' AND ')}`
+  const total = db
+    .prepare(`SELECT COUNT(*) ${sql}`)
+    .pluck()
+    .get(...args) as number
+  const rows = db
+    .prepare(`SELECT ${CARD_COLUMNS} ${sql} ORDER BY ${ORDER_BY[q.sort]} LIMIT ? OFFSET ?`)
+    .all(...args, q.size, (q.page - 1) * q.size) as CardRow[]
+  return pageOf(
+    rows.map((g) => goodsCard(g, origin)),
+    total,
+    q.page,
+    q.size,
+  )
+}
+
+/** The detail of a goods a user may buy: unknown and withdrawn goods are refused. */
+export function goodsDetailOnSale(db: DB, id: number, origin: string) {
+  const g = goodsById(db, id)
+  if (!g) refuse('商品不存在')
+  if (!g.on_sale) refuse('该商品已下架')
+  return goodsDetail(db, g, origin)
 }

@@ -3,6 +3,8 @@ import { ownUpload } from '../lib/uploads.ts'
 import { noSession, ok, refuse } from '../lib/envelope.ts'
 import { t } from '../lib/validate.ts'
 import {
+  setLoginPassword,
+  setPayPassword,
   checkLoginPassword,
   checkPayPassword,
   consumeSmsCode,
@@ -99,11 +101,7 @@ export default defineModule({
           const mobile = ownMobile(user, input.mobile)
           const refusal = consumeSmsCode(db, mobile, 'edit_pwd', input.captcha, now)
           if (refusal) return refusal
-          db.prepare('UPDATE users SET password_hash = ?, login_failures = 0, login_locked_until = 0, updated_at = ? WHERE id = ?').run(
-            hashSecret(input.password),
-            now,
-            user.id,
-          )
+          setLoginPassword(db, user.id, input.password, now)
           // Other devices must log in again with the new password; this one stays.
           revokeSessions(db, user.id, now, token)
           return ok(null, '密码修改成功')
@@ -113,11 +111,7 @@ export default defineModule({
         if (!target) refuse('该手机号未注册')
         const refusal = consumeSmsCode(db, target.mobile, 'forget_pwd', input.captcha, now)
         if (refusal) return refusal
-        db.prepare('UPDATE users SET password_hash = ?, login_failures = 0, login_locked_until = 0, updated_at = ? WHERE id = ?').run(
-          hashSecret(input.password),
-          now,
-          target.id,
-        )
+        setLoginPassword(db, target.id, input.password, now)
         revokeSessions(db, target.id, now)
         return ok(null, '密码重置成功，请重新登录')
       },
@@ -159,11 +153,7 @@ export default defineModule({
       ({ input, user, db, now }) => {
         if (input.pay_pwd !== input.comfirm_pay_pwd) refuse('两次输入的交易密码不一致')
         if (user.pay_password_hash) refuse('已设置交易密码，如需更改请使用修改交易密码')
-        db.prepare('UPDATE users SET pay_password_hash = ?, pay_failures = 0, pay_locked_until = 0, updated_at = ? WHERE id = ?').run(
-          hashSecret(input.pay_pwd),
-          now,
-          user.id,
-        )
+        setPayPassword(db, user.id, input.pay_pwd, now)
         return ok(null, '交易密码设置成功')
       },
     )
@@ -187,11 +177,7 @@ export default defineModule({
         if (wrongOld) return wrongOld
         const wrongCode = consumeSmsCode(db, mobile, 'edit_pwd', input.captcha, now)
         if (wrongCode) return wrongCode
-        db.prepare('UPDATE users SET pay_password_hash = ?, pay_failures = 0, pay_locked_until = 0, updated_at = ? WHERE id = ?').run(
-          hashSecret(input.pay_pwd),
-          now,
-          user.id,
-        )
+        setPayPassword(db, user.id, input.pay_pwd, now)
         return ok(null, '交易密码修改成功')
       },
     )
@@ -211,11 +197,7 @@ export default defineModule({
         const mobile = ownMobile(user, input.mobile)
         const wrongCode = consumeSmsCode(db, mobile, 'forget_pwd', input.captcha, now)
         if (wrongCode) return wrongCode
-        db.prepare('UPDATE users SET pay_password_hash = ?, pay_failures = 0, pay_locked_until = 0, updated_at = ? WHERE id = ?').run(
-          hashSecret(input.pay_pwd),
-          now,
-          user.id,
-        )
+        setPayPassword(db, user.id, input.pay_pwd, now)
         return ok(null, '交易密码重置成功')
       },
     )
