@@ -31,9 +31,9 @@ export default defineSeed(({ db, now, pictureUrl }) => {
   ]
   for (const [s, memo, daysAgo] of score) moveScore(db, { userId: demo, score: s, memo, now: at(daysAgo, 9) })
 
+  // Applied in an order that any balance can carry (a database seeded long ago may hold less than the
+  // fresh seed); the dates, not the order, decide how the logs list them.
   const wechatCode = pictureUrl('picture', 'demo-wechat-pay-code', '微信收款码')
-  const paid = applyWithdrawal(db, { userId: demo, cents: 50_000, accountType: ACCOUNT_WECHAT, image: wechatCode, now: at(25) })
-  reviewWithdrawal(db, { id: paid.id, approve: true, now: at(24, 15) })
   const rejected = applyWithdrawal(db, {
     userId: demo,
     cents: 30_000,
@@ -44,8 +44,16 @@ export default defineSeed(({ db, now, pictureUrl }) => {
   reviewWithdrawal(db, { id: rejected.id, approve: false, remark: '收款码无法识别，请重新上传', now: at(11, 16) })
   // The unreadable Alipay code is not offered again; the WeChat one stays.
   db.prepare('DELETE FROM payment_codes WHERE user_id = ? AND account_type = ?').run(demo, ACCOUNT_ALIPAY)
+  const paid = applyWithdrawal(db, { userId: demo, cents: 50_000, accountType: ACCOUNT_WECHAT, image: wechatCode, now: at(25) })
+  reviewWithdrawal(db, { id: paid.id, approve: true, now: at(24, 15) })
+
   // The referral reward frozen three days ago settles, and the same amount is applied for and frozen again.
-  moveMoney(db, { userId: demo, cents: -12_000, memo: '推荐奖励结算：王大力', now: at(2), free: true })
-  moveMoney(db, { userId: demo, cents: 12_000, memo: '推荐奖励：王大力', now: at(2) })
-  applyWithdrawal(db, { userId: demo, cents: 12_000, accountType: ACCOUNT_WECHAT, image: wechatCode, now: now - 26 * HOUR })
+  const held = () => db.prepare('SELECT money_cents, free_money_cents FROM users WHERE id = ?').get(demo) as { money_cents: number; free_money_cents: number }
+  if (held().free_money_cents >= 12_000) {
+    moveMoney(db, { userId: demo, cents: -12_000, memo: '推荐奖励结算：王大力', now: at(2), free: true })
+    moveMoney(db, { userId: demo, cents: 12_000, memo: '推荐奖励：王大力', now: at(2) })
+  }
+  if (held().money_cents >= 12_000) {
+    applyWithdrawal(db, { userId: demo, cents: 12_000, accountType: ACCOUNT_WECHAT, image: wechatCode, now: now - 26 * HOUR })
+  }
 })
