@@ -26,14 +26,18 @@ export function useScreenTimers() {
   /** This screen is the one on top of the stack. */
   const isOnTop = () => !closed && nav.top?.id === ctx.screen.id
 
-  /** Runs `fn` after `ms`, unless the screen has closed by then. */
-  function later(ms: number, fn: () => void): void {
-    if (closed) return
+  /** Runs `fn` after `ms`, unless the screen has closed by then; the answer cancels it sooner. */
+  function later(ms: number, fn: () => void): () => void {
+    if (closed) return () => {}
     const t = setTimeout(() => {
       pending.delete(t)
       fn()
     }, ms)
     pending.add(t)
+    return () => {
+      clearTimeout(t)
+      pending.delete(t)
+    }
   }
 
   /** Goes back `n` screens after `ms`, only if this screen is still on top then. */

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { fileURLToPath } from 'node:url'
-import { startApp, type App } from './harness.ts'
+import { shown, shownText, startApp, type App } from './harness.ts'
 import { checkPayPassword, userByMobile } from '../server/lib/accounts.ts'
 
 let app: App
@@ -14,10 +14,8 @@ afterAll(async () => {
 const DEMO = '13800138000'
 const AVATAR_FILE = fileURLToPath(new URL('../static/imgs/base_avatar.png', import.meta.url))
 
-/** Screens below the top stay mounted and hidden: act on the visible match only. */
-const visible = <T extends { filter(o: { visible: boolean }): T; first(): T }>(l: T) => l.filter({ visible: true }).first()
-const text = (t: string) => visible(app.page.getByText(t, { exact: true }))
-const field = (placeholder: string) => visible(app.page.getByPlaceholder(placeholder, { exact: true }))
+const text = (t: string) => shownText(app.page, t)
+const field = (placeholder: string) => shown(app.page.getByPlaceholder(placeholder, { exact: true }))
 const stored = (key: string) => app.page.evaluate((k) => localStorage.getItem(k), key)
 
 /** A number may get one text message a minute; journeys that need a second one age the first. */
@@ -28,7 +26,7 @@ function ageCodes(mobile: string) {
 /** Sends a code with the screen's button and reads it once the button counts down. */
 async function codeFromButton(mobile: string, counting: RegExp) {
   await text('获取验证码').tap()
-  await visible(app.page.locator('button', { hasText: counting })).waitFor()
+  await shown(app.page.locator('button', { hasText: counting })).waitFor()
   return app.smsCode(mobile)
 }
 
@@ -55,7 +53,7 @@ describe('account screens in the browser', () => {
     await app.open('pages/user/user')
     await text('林小满').waitFor()
     expect(await stored('g_user')).toContain('13800138000')
-    await visible(page.locator('.me__settings')).tap()
+    await shown(page.locator('.me__settings')).tap()
     await text('退出登录').tap()
     await text('确定要退出登录么').waitFor()
     await text('确定').tap()
@@ -84,7 +82,7 @@ describe('account screens in the browser', () => {
     await page.evaluate((t) => localStorage.setItem('token', JSON.stringify(t)), login.data.token)
 
     await app.open('pages/user/user')
-    await visible(page.locator('.me__settings')).tap()
+    await shown(page.locator('.me__settings')).tap()
     await text('设置交易密码').tap()
     await field('请输入6位数字的密码').fill('123456')
     await field('请再次输入密码').fill('123456')
@@ -93,10 +91,10 @@ describe('account screens in the browser', () => {
     expect(payPasswordIs(mobile, '123456')).toBe(true)
 
     // The user tab refreshes the stored record, after which settings offer the change.
-    await visible(page.locator('.title-bar__back')).tap()
+    await shown(page.locator('.title-bar__back')).tap()
     await page.waitForURL(/#\/pages\/user\/user$/)
     await page.waitForFunction(() => JSON.parse(localStorage.getItem('g_user') ?? '{}').is_set_paypwd == 1)
-    await visible(page.locator('.me__settings')).tap()
+    await shown(page.locator('.me__settings')).tap()
     await text('修改交易密码').tap()
     await page.waitForURL(/changePayPsd$/)
     await field('请输入原密码').fill('123456')
@@ -126,14 +124,14 @@ describe('account screens in the browser', () => {
     await app.loginAsDemo()
     await app.open('pages/user/user')
     await text('林小满').waitFor()
-    const before = await visible(page.locator('.me__avatar')).getAttribute('src')
-    await visible(page.locator('.me__avatar')).tap()
+    const before = await shown(page.locator('.me__avatar')).getAttribute('src')
+    await shown(page.locator('.me__avatar')).tap()
     await page.waitForURL(/#\/pages\/user\/set\/info$/)
     await page.waitForFunction(() => [...document.querySelectorAll<HTMLInputElement>('.info__nickname')].some((i) => i.value === '林小满'))
-    await visible(page.locator('.info__nickname')).fill('满满')
+    await shown(page.locator('.info__nickname')).fill('满满')
 
     const uploaded = page.waitForResponse((r) => r.url().includes('/api/common/upload'))
-    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), visible(page.locator('.info__avatar-row')).tap()])
+    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), shown(page.locator('.info__avatar-row')).tap()])
     await chooser.setFiles(AVATAR_FILE)
     await page.waitForFunction(() => [...document.querySelectorAll('.info__avatar')].some((i) => i.getAttribute('src')?.startsWith('blob:')))
     const url = ((await (await uploaded).json()) as { data: { url: string } }).data.url
@@ -141,9 +139,9 @@ describe('account screens in the browser', () => {
     await page.waitForURL(/#\/pages\/user\/user$/)
 
     await text('满满').waitFor()
-    await expect.poll(() => visible(page.locator('.me__avatar')).getAttribute('src')).toBe(url)
+    await expect.poll(() => shown(page.locator('.me__avatar')).getAttribute('src')).toBe(url)
     expect(url).not.toBe(before)
-    expect(await visible(page.locator('.me__avatar')).evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
+    expect(await shown(page.locator('.me__avatar')).evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
     expect(app.pageErrors).toEqual([])
   })
 })

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startApp, type App } from './harness.ts'
+import { shown, startApp, type App } from './harness.ts'
 
 let app: App
 beforeAll(async () => {
@@ -9,9 +9,6 @@ afterAll(async () => {
   await app?.close()
 })
 
-/** The visible one of several matches: screens below the top stay mounted, hidden. */
-const visible = (l: ReturnType<App['page']['getByText']>) => l.filter({ visible: true }).first()
-
 describe('account journey', () => {
   it('registers a new number with the code from the server, logs in with its password and sees the home tab', async () => {
     const { page } = app
@@ -19,23 +16,23 @@ describe('account journey', () => {
     const password = 'walk2025'
 
     await app.open('pages/login/register')
-    await visible(page.getByPlaceholder('请输入手机号码')).fill(mobile)
-    await visible(page.getByText('获取验证码', { exact: true })).tap()
+    await shown(page.getByPlaceholder('请输入手机号码')).fill(mobile)
+    await shown(page.getByText('获取验证码', { exact: true })).tap()
     const code = await app.smsCode(mobile)
-    await visible(page.getByPlaceholder('请输入验证码')).fill(code)
-    await visible(page.getByPlaceholder('请输入登录密码')).fill(password)
-    await visible(page.getByText('注册', { exact: true })).tap()
+    await shown(page.getByPlaceholder('请输入验证码')).fill(code)
+    await shown(page.getByPlaceholder('请输入登录密码')).fill(password)
+    await shown(page.getByText('注册', { exact: true })).tap()
 
     await page.waitForURL(/#\/pages\/login\/login/, { timeout: 10_000 })
     const stored = app.server.ctx.db.prepare('SELECT password_hash FROM users WHERE mobile = ?').pluck().get(mobile)
     expect(stored).toMatch(/^scrypt\$/)
 
-    await visible(page.getByPlaceholder('请输入手机号码')).fill(mobile)
-    await visible(page.getByPlaceholder('请输入登录密码')).fill(password)
-    await visible(page.getByText('登录', { exact: true })).tap()
+    await shown(page.getByPlaceholder('请输入手机号码')).fill(mobile)
+    await shown(page.getByPlaceholder('请输入登录密码')).fill(password)
+    await shown(page.getByText('登录', { exact: true })).tap()
 
     await page.waitForURL(/#\/pages\/home\/home/, { timeout: 10_000 })
-    await visible(page.getByText('商城', { exact: true })).waitFor({ timeout: 10_000 })
+    await shown(page.getByText('商城', { exact: true })).waitFor({ timeout: 10_000 })
     const token = await page.evaluate(() => JSON.parse(localStorage.getItem('token') ?? 'null') as string | null)
     expect(token).toMatch(/^[0-9a-f]{64}$/)
     expect(app.pageErrors).toEqual([])
@@ -46,7 +43,7 @@ describe('account journey', () => {
     await app.loginAsDemo()
     // The profile screen fetches the user record with the stored token and shows the number.
     await app.open('pages/user/set/info')
-    await visible(page.getByText('13800138000', { exact: true })).waitFor({ timeout: 10_000 })
+    await shown(page.getByText('13800138000', { exact: true })).waitFor({ timeout: 10_000 })
     expect(app.pageErrors).toEqual([])
   })
 })

@@ -9,6 +9,11 @@ import type { Envelope } from '../server/lib/envelope.ts'
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
 
+/** Screens below the top one stay mounted but hidden: only the first visible match counts. */
+export const shown = <T extends { filter(o: { visible: boolean }): T; first(): T }>(l: T): T => l.filter({ visible: true }).first()
+/** The visible element whose whole text is `t`. */
+export const shownText = (page: Page, t: string) => shown(page.getByText(t, { exact: true }))
+
 const CHROMIUM_ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync']
 
 /** The system's Chromium: CHROME_PATH, else the first of the usual names on PATH. Never downloads one. */
@@ -50,6 +55,11 @@ export interface App {
    * starts, so changing just the hash of a running app would not switch screens.
    */
   open(path: string, page?: Page): Promise<void>
+  /**
+   * A development route: GET /dev/<path>?<query>, or POST with `body` (JSON). Answers the envelope;
+   * moving an order along as a merchant would, reading a code, resetting the seed.
+   */
+  dev<T = any>(path: string, opts?: { query?: Record<string, string | number>; body?: unknown }): Promise<Envelope<T>>
   /** POST /api/<path> with a JSON body (for setting up state). */
   api<T = any>(path: string, body?: unknown, token?: string): Promise<Envelope<T>>
   close(): Promise<void>
@@ -117,6 +127,13 @@ export async function startApp(opts: { distDir?: string } = {}): Promise<App> {
       return (await res.json()) as Envelope<T>
     }
 
+    const dev = async <T>(path: string, opts: { query?: Record<string, string | number>; body?: unknown } = {}): Promise<Envelope<T>> => {
+      const q = opts.query ? '?' + new URLSearchParams(Object.entries(opts.query).map(([k, v]) => [k, String(v)])).toString() : ''
+      const init: RequestInit =
+        opts.body === undefined ? {} : { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(opts.body) }
+      return (await (await fetch(`${baseURL}/dev/${path.replace(/^\/+/, '')}${q}`, init)).json()) as Envelope<T>
+    }
+
     const b = browser
     const app: App = {
       baseURL,
@@ -128,16 +145,14 @@ export async function startApp(opts: { distDir?: string } = {}): Promise<App> {
       async smsCode(mobile, timeoutMs = 10_000) {
         const until = Date.now() + timeoutMs
         for (;;) {
-          const r = (await (await fetch(`${baseURL}/dev/sms?mobile=${encodeURIComponent(mobile)}`)).json()) as Envelope<{
-            code: string
-          }>
+          const r = await dev<{ code: string }>('sms', { query: { mobile } })
           if (r.code === 1) return r.data.code
           if (Date.now() > until) throw new Error(`no text-message code reached ${mobile} within ${timeoutMs} ms`)
           await new Promise((r) => setTimeout(r, 100))
         }
       },
       async reset() {
-        const r = (await (await fetch(`${baseURL}/dev/reset`, { method: 'POST' })).json()) as Envelope
+        const r = await dev('reset', { body: {} })
         if (r.code !== 1) throw new Error(`reset refused: ${r.msg}`)
       },
       async loginAsDemo(p = page) {
@@ -154,6 +169,7 @@ export async function startApp(opts: { distDir?: string } = {}): Promise<App> {
         await p.goto(`${baseURL}/#/${path.replace(/^\/+/, '')}`)
       },
       api,
+      dev,
       async close() {
         await withTimeout(context.close(), 10_000, 'closing the page').catch(() => {})
         await withTimeout(b.close(), 10_000, 'closing Chromium').catch(() => {})

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startApp, type App } from './harness.ts'
+import { shown, startApp, type App } from './harness.ts'
 
 let app: App
 beforeAll(async () => {
@@ -8,9 +8,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await app?.close()
 })
-
-/** The visible one of several matches: screens below the top stay mounted, hidden. */
-const visible = (l: ReturnType<App['page']['getByText']>) => l.filter({ visible: true }).first()
 
 interface Detail {
   id: number
@@ -53,14 +50,14 @@ describe('mall browsing journey', () => {
     expect(goods, 'the seed has a goods with two 规格 groups').toBeDefined()
 
     await app.open('pages/home/home')
-    await visible(page.getByText('热门推荐', { exact: true })).waitFor()
-    await visible(page.locator('.menu__name', { hasText: category!.name })).tap()
+    await shown(page.getByText('热门推荐', { exact: true })).waitFor()
+    await shown(page.locator('.menu__name', { hasText: category!.name })).tap()
     await page.waitForURL(/#\/pages\/home\/cateGory\/cateGory\?/)
-    await expect.poll(() => visible(page.locator('.title-bar__title')).textContent()).toBe(category!.name)
+    await expect.poll(() => shown(page.locator('.title-bar__title')).textContent()).toBe(category!.name)
 
-    await visible(page.locator('.card__name', { hasText: goods!.goods_name })).tap()
+    await shown(page.locator('.card__name', { hasText: goods!.goods_name })).tap()
     await page.waitForURL(new RegExp(`#/pages/home/goodsDetail/goodsDetail\\?id=${goods!.id}&type=1`))
-    await visible(page.getByText('选择规格', { exact: true })).tap()
+    await shown(page.getByText('选择规格', { exact: true })).tap()
 
     // The second value of each group names one SKU by the key of the two value ids.
     const [a, b] = goods!.spec_names.map((g) => g.spec_values[1] ?? g.spec_values[0])
@@ -76,7 +73,7 @@ describe('mall browsing journey', () => {
     await panel.getByText('加入购物车', { exact: true }).tap()
     const answer = await (await added).json()
     expect(answer.code).toBe(1)
-    await visible(page.getByText(answer.msg, { exact: true })).waitFor()
+    await shown(page.getByText(answer.msg, { exact: true })).waitFor()
 
     const cart = await (await fetch(`${app.baseURL}/api/cart/getCartListByUser`, { headers: { token } })).json()
     const row = cart.data.cartArr.find((r: { goods_name: string; goods_spec: string }) => r.goods_name === goods!.goods_name)
@@ -92,7 +89,7 @@ describe('mall browsing journey', () => {
       if (u.pathname.endsWith('/api/goods/getGoodsByKeywords')) asked.push(`${u.searchParams.get('keywords')}@${u.searchParams.get('page')}`)
     })
     await app.open('pages/home/home')
-    const field = visible(page.getByPlaceholder('搜索商品'))
+    const field = shown(page.getByPlaceholder('搜索商品'))
     await field.fill('运动')
     await field.press('Enter')
     await page.waitForURL(/#\/pages\/home\/search\/search\?keyword=/)
@@ -115,7 +112,7 @@ describe('mall browsing journey', () => {
       await scrollToEnd(app)
       await page.waitForTimeout(50)
     }
-    await visible(page.getByText('没有更多数据了', { exact: true })).waitFor()
+    await shown(page.getByText('没有更多数据了', { exact: true })).waitFor()
     expect(asked.filter((a) => a.startsWith('@'))).toEqual(Array.from({ length: pages + 1 }, (_, i) => `@${i + 1}`))
     // The grid keeps the scroll height of every card while drawing only those near the view.
     expect(await page.locator('.goods-card').count()).toBeLessThanOrEqual(total)

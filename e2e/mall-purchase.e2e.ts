@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import type { Locator, Page } from 'playwright-core'
-import { startApp, type App } from './harness.ts'
+import type { Page } from 'playwright-core'
+import { shown, shownText as text, startApp, type App } from './harness.ts'
 
 let app: App
 let token = ''
@@ -15,9 +15,6 @@ beforeEach(async () => {
   token = await app.loginAsDemo()
 })
 
-/** Screens below the top one stay mounted but hidden: only the visible match counts. */
-const shown = (l: Locator) => l.filter({ visible: true }).first()
-const text = (page: Page, t: string) => shown(page.getByText(t, { exact: true }))
 const db = () => app.server.ctx.db
 
 interface OrderRow {
@@ -126,7 +123,13 @@ describe('mall purchase', () => {
     await text(page, '新增地址').tap()
 
     await shown(page.getByPlaceholder('请输入收货人姓名')).fill('周一鸣')
-    await shown(page.getByPlaceholder('请输入收货人手机号')).fill('13612345678')
+    // A pasted number one digit too long stays as typed and is refused, not cut to a different number.
+    const phone = shown(page.getByPlaceholder('请输入收货人手机号'))
+    await phone.fill('136123456789')
+    expect(await phone.inputValue()).toBe('136123456789')
+    await text(page, '保存地址').tap()
+    await shown(page.locator('.fb-toast').filter({ hasText: '请填写正确的手机号' })).waitFor()
+    await phone.fill('13612345678')
     await shown(page.locator('.edit__region')).tap()
     const picker = shown(page.locator('.van-picker'))
     await picker.waitFor()

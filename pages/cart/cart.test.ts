@@ -150,11 +150,11 @@ describe('cart screen', () => {
     expect(h.lastRequest('cart/setNum')!.query).toEqual({ id: '1', num: '1' })
   })
 
-  it('minus at quantity 1: the French message and no request; a refused change keeps the ticks but not the mark', async () => {
+  it('minus at quantity 1: "数量不能再减了" and no request; a refused change keeps the ticks but not the mark', async () => {
     await open()
     await h.tap('.cart__all')
     await h.tap('.cart__row[data-id="2"] .cart__minus')
-    expect(h.toasts()).toEqual(['Le nombre qui est 1 ne peut plus être diminuer'])
+    expect(h.toasts()).toEqual(['数量不能再减了'])
     expect(h.requests('cart/setNum')).toEqual([])
     expect(allMarked()).toBe(false)
     h.route('cart/setNum', { code: 0, msg: '库存不足', data: null })

@@ -1,6 +1,7 @@
 import { useApp } from '@/app/context'
 import { isOk, type ApiResponse } from '@/api/request'
 import { useRequestLock } from '@/composables/useRequestLock'
+import { useScreenTimers } from '@/composables/useScreenTimers'
 import type { KeyValueStorage } from '@/platform/types'
 
 /** How long the login message stays readable before the app starts over at home. */
@@ -22,13 +23,14 @@ export function keepSession(storage: KeyValueStorage, res: ApiResponse<{ token?:
 export function useLogin() {
   const { $msg, nav, storage } = useApp()
   const { busy, run } = useRequestLock()
+  const { later } = useScreenTimers()
   function logIn(send: () => Promise<ApiResponse>): Promise<void> {
     return run(async () => {
       const res = await send()
       $msg(res?.msg)
       if (!isOk(res)) return
       keepSession(storage, res)
-      setTimeout(() => nav.relaunch(HOME), LOGIN_RELAUNCH_MS)
+      later(LOGIN_RELAUNCH_MS, () => nav.relaunch(HOME))
       return true
     })
   }

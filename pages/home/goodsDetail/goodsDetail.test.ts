@@ -222,6 +222,17 @@ describe('goods detail', () => {
     expect(h.requests('cart/addCart')).toHaveLength(2)
   })
 
+  it('two taps 70 ms apart add once, even when the first answer came back before the second tap', async () => {
+    await open(goodsWithoutGroups(), (h) => h.route('cart/addCart', { code: 1, msg: '加入购物车成功', data: null }))
+    await h.tap('选择规格')
+    const btn = inPanel('加入购物车')
+    await h.tap(btn)
+    await h.advance(70)
+    // The second tap lands on the panel that is sliding away after the success.
+    await h.tap(btn)
+    expect(h.requests('cart/addCart')).toHaveLength(1)
+  })
+
   it('the back key closes the panel before the screen', async () => {
     await open(goodsWithGroups())
     await h.tap('选择规格')

@@ -1,3 +1,5 @@
+import { isPayPasswordSet } from '@/pages/user/set/user'
+
 /** The pay types in the order shown; the code is what the server receives as `pay_type`. */
 export type PayCode = 2 | 1 | 0
 
@@ -14,6 +16,5 @@ export const KEYPAD_KEYS = ['1', '2', '3', '4', '5', '6', '7', '8', '9', '', '0'
 
 /** A user who has a pay password is led to change it; one without, to set one. */
 export function forgotPasswordTarget(user: unknown): string {
-  const set = (user as { is_set_paypwd?: unknown } | null | undefined)?.is_set_paypwd
-  return set && set !== '0' ? '/pages/user/set/changePayPsd' : '/pages/user/set/pay-password'
+  return isPayPasswordSet(user) ? '/pages/user/set/changePayPsd' : '/pages/user/set/pay-password'
 }

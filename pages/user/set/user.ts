@@ -3,9 +3,13 @@ import type { UserInfo } from '@/api/types'
 /** The stored user record (`g_user`) as the account screens read it. */
 export type StoredUser = UserInfo
 
-/** Set means present and not 0 (a text "0" counts as 0). */
-export function isPayPasswordSet(user: StoredUser | null | undefined): boolean {
-  const v = user && typeof user === 'object' ? user.is_set_paypwd : undefined
+/**
+ * Whether the user has a pay password: `is_set_paypwd` present and not 0. Any
+ * way of writing zero ("0", "00", " 0", "0.0") is 0, so the settings menu and
+ * the payment screen always send the user to the same screen.
+ */
+export function isPayPasswordSet(user: unknown): boolean {
+  const v = user && typeof user === 'object' ? (user as StoredUser).is_set_paypwd : undefined
   if (v === undefined || v === null || v === '' || v === false) return false
   return Number(v) !== 0
 }
