@@ -53,3 +53,10 @@ export function quantile(xs: number[], q: number): number {
   const hi = Math.ceil(pos)
   return s[lo] + (s[hi] - s[lo]) * (pos - lo)
 }
+
+/** Frames a 60 Hz display would have shown but did not, from consecutive requestAnimationFrame times. */
+export function missedFrames(frames: number[], frameMs = 1000 / 60): number {
+  let missed = 0
+  for (let i = 1; i < frames.length; i++) missed += Math.max(0, Math.round((frames[i] - frames[i - 1]) / frameMs) - 1)
+  return missed
+}

@@ -6,7 +6,7 @@
  *   - compressed JS and CSS that the entry screen loads, and the screen chunks
  *   - cold start of the built app to the entry screen drawn (median of 7)
  *   - tap to the next screen drawn for a push (median and p90 of 20)
- *   - whatever bench/mall.ts adds, when it exists
+ *   - whatever bench/mall.ts and bench/farm.ts add, when they exist
  *
  * Results also go to bench/results/latest.json.
  */
@@ -80,6 +80,8 @@ async function startBackend(): Promise<{ baseURL: string; kind: string; close():
 }
 
 const CONTEXT = {
+  // The served app forbids evaluating text as script; the in-page timers below are text (see WATCH_DRAWN).
+  bypassCSP: true,
   viewport: { width: 390, height: 844 },
   deviceScaleFactor: 2,
   isMobile: true,
@@ -206,19 +208,24 @@ async function pushLatency(browser: Browser, baseURL: string) {
   }
 }
 
-async function mallFigures(browser: Browser, baseURL: string): Promise<BenchRow[]> {
-  if (!existsSync(join(ROOT, 'bench/mall.ts'))) return []
+/** The figures a business module adds (bench/<name>.ts exporting `fn`), in a throttled page of their own. */
+async function moduleFigures(browser: Browser, baseURL: string, name: string, fn: string): Promise<BenchRow[]> {
+  if (!existsSync(join(ROOT, `bench/${name}.ts`))) return []
   const context = await browser.newContext(CONTEXT)
   try {
     const { page, cdp } = await throttledPage(context)
-    const mod = (await import('./mall' + '.ts')) as { benchMall(o: { page: Page; baseURL: string; cdp: CDPSession }): Promise<unknown> }
-    const res = await mod.benchMall({ page, baseURL, cdp })
+    const mod = (await import(`./${name}.ts`)) as Record<string, (o: { page: Page; baseURL: string; cdp: CDPSession }) => Promise<unknown>>
+    const res = await mod[fn]({ page, baseURL, cdp })
     if (Array.isArray(res)) return res as BenchRow[]
     // A record of figures named with their unit at the end ("home_cold_median_ms").
-    const unitOf = (name: string) => ({ ms: 'ms', kb: 'KB', mb: 'MB', fps: 'fps' })[/_([a-z]+)$/i.exec(name)?.[1]?.toLowerCase() ?? ''] ?? ''
-    return Object.entries((res ?? {}) as Record<string, number | string>).map(([name, value]) => ({ name: `mall: ${name}`, value, unit: unitOf(name) }))
+    const unitOf = (key: string) => ({ ms: 'ms', kb: 'KB', mb: 'MB', fps: 'fps' })[/_([a-z]+)$/i.exec(key)?.[1]?.toLowerCase() ?? ''] ?? ''
+    return Object.entries((res ?? {}) as Record<string, number | string>).map(([figure, value]) => ({
+      name: `${name}: ${figure}`,
+      value,
+      unit: unitOf(figure),
+    }))
   } catch (e) {
-    console.warn(`bench/mall.ts failed: ${(e as Error).stack ?? e}`)
+    console.warn(`bench/${name}.ts failed: ${(e as Error).stack ?? e}`)
     return []
   } finally {
     await context.close()
@@ -314,7 +321,8 @@ async function main() {
       { name: 'tap to tab shown (median)', value: median(tabs), unit: 'ms', note: `${tabs.length} switches home ⇄ hotel` },
     )
 
-    rows.push(...(await mallFigures(browser, backend.baseURL)))
+    rows.push(...(await moduleFigures(browser, backend.baseURL, 'mall', 'benchMall')))
+    rows.push(...(await moduleFigures(browser, backend.baseURL, 'farm', 'benchFarm')))
 
     console.log()
     console.log(table(rows))
