@@ -118,4 +118,61 @@ export interface ReturnAddress {
   detail?: string
   user_name?: string
   phone?: string
+
+/** A coupon as the coupon centre and my coupons show it. */
+export interface CouponRecord {
+  id: number | string
+  name?: string
+  description?: string
+  /** Amount taken off, yuan. */
+  money?: number | string
+  /** The least order amount; empty or 0 when there is none. */
+  order_min_amount?: number | string
+  expire_time?: string
+}
+
+/** One of my coupons: the coupon itself under `coupon`. */
+export interface MyCoupon {
+  id: number | string
+  coupon?: CouponRecord
+}
+
+/** A write-off voucher: `type` 2 room upgrade, 1 breakfast. */
+export interface WriteoffVoucher {
+  id?: number | string
+  type?: number | string
+  num?: number | string
+  expired_time?: string
+  code?: string
+  status?: number | string
+}
+
+/** One card of the hotel-order list. */
+export interface HotelOrderSummary {
+  id: number | string
+  order_no?: string
+  order_status?: number | string
+  image?: string
+  hotel_name?: string
+  room_name?: string
+  real_price?: number | string
+}
+
+export interface HotelGuest {
+  user_name?: string
+  mobile?: string
+}
+
+/** A hotel order as its detail and code screens show it. */
+export interface HotelOrderDetail extends Omit<HotelOrderSummary, 'id'> {
+  id?: number | string
+  order_time?: string
+  coupon_price?: number | string
+  /** The write-off code; empty until the booking is paid. */
+  code?: string
+  qr_code?: string
+  num?: number | string
+  start_time?: string
+  end_time?: string
+  member_info?: HotelGuest[]
 }

@@ -29,3 +29,8 @@ export function amountDue(subtotal: number, coupon: UsableCoupon | undefined): n
 
 /** The message for a tapped coupon whose threshold the subtotal does not reach. */
 export const COUPON_UNFIT = '该优惠券暂不能使用'
+
+/** A coupon's least order amount is worth a line only when it is set and not 0 ("0.00" included). */
+export function hasMinAmount(v: unknown): boolean {
+  return v !== null && v !== undefined && String(v).trim() !== '' && Number(v) !== 0
+}
