@@ -118,6 +118,7 @@ export interface ReturnAddress {
   detail?: string
   user_name?: string
   phone?: string
+}
 
 /** A coupon as the coupon centre and my coupons show it. */
 export interface CouponRecord {
