@@ -56,7 +56,7 @@ describe('InfoCard', () => {
 })
 
 describe('AddressCard', () => {
-  it('draws the three lines of an address, or the empty text', () => {
+  it('draws the three lines of an address (spaced after the province on request), or the empty text', async () => {
     w = mount(AddressCard, {
       props: { address: { province: '广东省', city: '深圳市', region: '南山区', detail: '科技园1号', name: '张三', mobile: '13800138000' } },
     })
@@ -66,6 +66,8 @@ describe('AddressCard', () => {
       '张三 13800138000',
     ])
     expect(w.find('.address-card__arrow').exists()).toBe(false)
+    await w.setProps({ spaced: true })
+    expect(['.address-card__region', '.address-card__full'].map((s) => w!.find(s).text())).toEqual(['广东省 深圳市南山区', '广东省 深圳市南山区科技园1号'])
     w.unmount()
     w = mount(AddressCard, { props: { link: true } })
     expect(w.text()).toBe('请选择收货地址')

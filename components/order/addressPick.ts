@@ -1,7 +1,9 @@
-import { inject, onBeforeUnmount } from 'vue'
+import { inject, onBeforeUnmount, ref } from 'vue'
 import { ScreenKey } from '@/app/lifecycle'
 import { nav, navigation } from '@/app/runtime'
 import type { Address } from '@/api/types'
+import { isOk } from '@/api/request'
+import { useApp } from '@/app/context'
 
 /** A delivery address as the server keeps it. */
 export type AddressRecord = Address
@@ -42,3 +44,32 @@ export function handAddressBack(address: AddressRecord): void {
 
 /** Province, city and district of a record, for the lines that show them together. */
 export const regionOf = (a: AddressRecord) => `${a.province ?? ''}${a.city ?? ''}${a.region ?? ''}`
+
+/**
+ * The delivery address of an order form: the user's default address at first,
+ * and whatever the user picks in the address book after that. A pick wins over
+ * a default that answers late; `addressId` is '' until a record with an id is set.
+ */
+export function useDeliveryAddress() {
+  const { $api } = useApp()
+  const address = ref<AddressRecord | null>(null)
+  const addressId = ref<number | string>('')
+  let chosenByHand = false
+
+  function set(a: unknown) {
+    if (!a || typeof a !== 'object') return
+    address.value = a as AddressRecord
+    addressId.value = (a as AddressRecord).id ?? ''
+  }
+  const book = useAddressPick((a) => {
+    chosenByHand = true
+    set(a)
+  })
+
+  async function loadDefault() {
+    const res = await $api.getUserDefaultAddress()
+    if (isOk(res) && !chosenByHand) set(res.data)
+  }
+
+  return { address, addressId, loadDefault, open: book.open }
+}

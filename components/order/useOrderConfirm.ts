@@ -8,7 +8,7 @@ import { buildTarget } from '@/app/navigation'
 import { isOk } from '@/api/request'
 import { numFilter } from '@/components/format'
 import { useRequestLock } from '@/composables/useRequestLock'
-import { useAddressPick, type AddressRecord } from './addressPick'
+import { useDeliveryAddress } from './addressPick'
 import { COUPON_UNFIT, amountDue, couponFits, type UsableCoupon } from '@/components/coupon/couponRules'
 import type { OrderItem, OrderType } from './orderRules'
 
@@ -27,33 +27,17 @@ export interface OrderVariant {
 export function useOrderConfirm(variant: OrderVariant) {
   const { $api, $msg, nav } = useApp()
 
-  const address = ref<AddressRecord | null>(null)
-  const addressId = ref<number | string>('')
+  const delivery = useDeliveryAddress()
+  const { address, addressId } = delivery
   const couponList = ref<UsableCoupon[]>([])
   const selectCoupon = ref<UsableCoupon>()
   const couponText = ref<string | number>('请选择优惠券')
   const sheetOpen = ref(false)
   const { busy, run } = useRequestLock()
-  let chosenByHand = false
-
-  function setAddress(a: unknown) {
-    if (!a || typeof a !== 'object') return
-    address.value = a as AddressRecord
-    addressId.value = (a as AddressRecord).id ?? ''
-  }
-  const book = useAddressPick((a) => {
-    chosenByHand = true
-    setAddress(a)
-  })
 
   const amount = computed(() => amountDue(variant.subtotal(), selectCoupon.value))
   const amountText = computed(() => numFilter(amount.value))
 
-  async function loadAddress() {
-    const res = await $api.getUserDefaultAddress()
-    // An address the user has already picked wins over a late default.
-    if (isOk(res) && !chosenByHand) setAddress(res.data)
-  }
   async function loadCoupons() {
     const res = await $api.getOrderCanUseCoupon({ order_type: variant.orderType, ...variant.couponQuery() })
     if (isOk(res)) {
@@ -62,7 +46,7 @@ export function useOrderConfirm(variant: OrderVariant) {
     }
   }
   function start() {
-    void loadAddress()
+    void delivery.loadDefault()
     void loadCoupons()
   }
 
@@ -106,7 +90,7 @@ export function useOrderConfirm(variant: OrderVariant) {
     start,
     chooseCoupon,
     submit,
-    openAddressBook: book.open,
+    openAddressBook: delivery.open,
     openCoupons: () => (sheetOpen.value = true),
     setSheet: (open: boolean) => (sheetOpen.value = open),
   })
