@@ -74,3 +74,25 @@ it('hotel tab → search → detail → two nights → room → two rooms, a gue
   expect(balanceCents()).toBe(before - due)
   expect(app.pageErrors).toEqual([])
 })
+
+it('coming back from a hotel on the second page lands at the same place of the list', async () => {
+  const { page } = app
+  await app.open('pages/hotel/hotel')
+  const tab = page.locator('section.screen[data-path="pages/hotel/hotel"]')
+  const content = tab.locator('.screen__content')
+  const cards = tab.locator('.hotel-card')
+  await cards.first().waitFor()
+  await content.evaluate((el) => (el.scrollTop = el.scrollHeight))
+  await expect.poll(() => cards.count()).toBeGreaterThan(20)
+  await content.evaluate((el) => (el.scrollTop = el.scrollHeight - 1500))
+  const before = await content.evaluate((el) => el.scrollTop)
+  // A click where the card already is: a tap would first scroll it fully into view.
+  await cards.nth(24).evaluate((el) => (el as HTMLElement).click())
+  await page.waitForURL(/hotelDetail\?id=/)
+  await shown(page.locator('.hd__name')).waitFor()
+  await shown(page.locator('.title-bar__back')).tap()
+  await page.waitForURL(/#\/pages\/hotel\/hotel$/)
+  await expect.poll(() => cards.count()).toBeGreaterThan(20)
+  await expect.poll(() => content.evaluate((el) => el.scrollTop)).toBe(before)
+  expect(app.pageErrors).toEqual([])
+})

@@ -75,10 +75,10 @@ describe('hotel tab', () => {
     await openTab()
     await reachEnd(h)
     const root = h.get('.hotel')
-    let tall = 0
-    Object.defineProperty(root, 'offsetHeight', { configurable: true, get: () => (tall ? tall : names().length * 100) })
+    // The page is as tall as its cards; while it is held, only the cards tell how far they reach.
+    Object.defineProperty(root, 'offsetHeight', { configurable: true, get: () => names().length * 100 })
+    Object.defineProperty(h.get('.hotel__list'), 'offsetHeight', { configurable: true, get: () => names().length * 100 })
     await h.push('/pages/hotel/searchHotel?searchVal=')
-    tall = 0
     await h.back()
     // 40 hotels were 4000 px; page 1 alone is 2000 px, so page 2 comes back too, and the hold is let go.
     expect(pages().slice(2)).toEqual(['1', '2'])
