@@ -38,7 +38,8 @@ describe('wallet', () => {
     await text('余额明细').tap()
     await page.waitForURL(/wallet\/log$/)
     const rows = page.locator('.log__row').filter({ visible: true })
-    await expect.poll(() => rows.count()).toBe(10)
+    // Ten a page; a page that leaves the screen unfilled brings the next one by itself.
+    await expect.poll(() => rows.count()).toBeGreaterThanOrEqual(10)
     const all = db().prepare("SELECT COUNT(*) FROM money_logs m JOIN users u ON u.id = m.user_id WHERE u.mobile = '13800138000'").pluck().get() as number
     const ended = page.waitForResponse(
       async (r) => r.url().includes('getUserMoneyLog') && ((await r.json()) as { data: { data: unknown[] } }).data.data.length === 0,
