@@ -131,6 +131,12 @@ describe('an application from filing to its refund', () => {
     expect(await k.devPost('/dev/after_sale/confirm', { id })).toMatchObject({ code: 0, msg: '售后已完成' })
     expect(await apply(await form(o.id, 1))).toMatchObject({ code: 0, msg: '该商品已退款，不能再次申请' })
     expect(mallState(s)).toBe(before)
+    // Even with its state forced back, the refund is not paid again, and the state change rolls back with it.
+    db().prepare('UPDATE after_sale_orders SET order_status = 30 WHERE id = ?').run(id)
+    const forced = mallState(s)
+    expect(await k.devPost('/dev/after_sale/confirm', { id })).toMatchObject({ code: 0, msg: '该订单已退款' })
+    expect(mallState(s)).toBe(forced)
+    db().prepare('UPDATE after_sale_orders SET order_status = 40 WHERE id = ?').run(id)
     // The other line has its own application.
     expect((await apply(await form(o.id, 0, { sale_type: 10, goods_status: '未到货', reason: '不想要了' }))).code).toBe(1)
   })
