@@ -73,12 +73,16 @@ describe('points mall', () => {
     expect(h.stack().at(-1)).toBe(path)
   })
 
-  it('a card opens its points goods', async () => {
+  it('a card opens its points goods; coming back asks for the points again but not for the goods', async () => {
     await openMall([cards(2), []])
     h.route('score_product/getScoreProductDetail', { code: 0, msg: '' })
     await h.tap(h.find('.card')[1])
     expect(h.stack().at(-1)).toBe('pages/user/pointsExchange/pointsGoods')
     expect(h.query()).toEqual({ id: '2' })
+    h.route('user/index', { code: 1, msg: '', data: { score: 2080, free_score: 200 } })
+    await h.back()
+    expect(h.get('.points__score').textContent).toBe('2080')
+    expect(h.requests('score_product/getScoreProduct')).toHaveLength(1)
   })
 })
 
