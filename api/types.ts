@@ -177,3 +177,50 @@ export interface HotelOrderDetail extends Omit<HotelOrderSummary, 'id'> {
   end_time?: string
   member_info?: HotelGuest[]
 }
+
+/** One right of a membership level (`num` vouchers of one kind). */
+export interface LevelRight {
+  image?: string
+  name?: string
+  num?: number | string
+}
+
+/** A price option of a level: `price` for a period named `name`. */
+export interface VipPrice {
+  id?: number | string
+  price?: number | string
+  name?: string
+}
+
+/** One element of `getUserLevel`'s `data`. */
+export interface MemberLevel {
+  id?: number | string
+  name?: string
+  rights?: LevelRight[]
+  vip_price?: VipPrice[]
+}
+
+/** A paid membership order, as `getOpenLevelLog` lists it. */
+export interface OpeningRecord {
+  id?: number | string
+  order_no?: string
+  price?: number | string
+  pay_time?: string
+  day?: string
+}
+
+/** A member of the user's team (the phone number comes masked). */
+export interface TeamMember {
+  avatar?: string
+  nickname?: string
+  mobile?: string
+  level?: string
+}
+
+/** The `data` of `getMyTeam`. */
+export interface TeamRecord {
+  total_user_num?: number | string
+  direct_user_num?: number | string
+  zhi_users?: TeamMember[]
+  jian_users?: TeamMember[]
+}

@@ -35,7 +35,11 @@ export interface BarColorOptions {
   frontColor?: 'white' | 'black' | '#ffffff' | '#000000'
   /** Colour change animation length; 0 for none. */
   durationMs?: number
+  /** How the colour change runs over `durationMs` (linear when absent). */
+  timingFunc?: 'linear' | 'easeIn' | 'easeOut' | 'easeInOut'
 }
+
+const EASINGS = { linear: 'linear', easeIn: 'ease-in', easeOut: 'ease-out', easeInOut: 'ease-in-out' } as const
 
 /** The open screen's own handle: its query, and its title bar at run time. */
 export function useScreen() {
@@ -48,7 +52,7 @@ export function useScreen() {
     },
     setBarColor(opts: BarColorOptions) {
       const front = opts.frontColor === '#ffffff' || opts.frontColor === 'white' ? 'white' : opts.frontColor ? 'black' : undefined
-      ctx.barColor.value = { background: opts.backgroundColor, front, durationMs: opts.durationMs ?? 0 }
+      ctx.barColor.value = { background: opts.backgroundColor, front, durationMs: opts.durationMs ?? 0, easing: EASINGS[opts.timingFunc ?? 'linear'] }
     },
   }
 }

@@ -14,7 +14,7 @@ export interface ScreenContext {
   queue: { hook: HookName; arg?: unknown }[]
   /** Run-time title and bar colours (start from the page table). */
   title: Ref<string | undefined>
-  barColor: Ref<{ background?: string; front?: 'white' | 'black'; durationMs: number }>
+  barColor: Ref<{ background?: string; front?: 'white' | 'black'; durationMs: number; easing?: string }>
   readyFired: boolean
 }
 
