@@ -139,6 +139,44 @@ describe('cancel and refund', () => {
     expect(db().prepare('SELECT COUNT(*) FROM refunds WHERE order_no = ?').pluck().get(b.order_no)).toBe(0)
   })
 
+  it('a cancelled booking lets go of the coupon it held: the next booking pays with it', async () => {
+    const uc = db()
+      .prepare('SELECT uc.id FROM user_coupons uc JOIN coupons c ON c.id = uc.coupon_id WHERE uc.user_id = ? AND c.order_type = 2 AND uc.used_at IS NULL')
+      .pluck()
+      .get(demoId()) as number
+    const room = db().prepare('SELECT id, hotel_id FROM hotel_rooms WHERE discount_price_cents >= 30000 ORDER BY id LIMIT 1').get() as {
+      id: number
+      hotel_id: number
+    }
+    const stay = (from: number) => ({
+      start_time: dayText(chinaToday(s.server.ctx.now()) + from),
+      end_time: dayText(chinaToday(s.server.ctx.now()) + from + 1),
+    })
+    const book = () =>
+      s.post(
+        'pay_order/placeOrder',
+        {
+          order_type: 2,
+          hotel_id: room.hotel_id,
+          room_id: room.id,
+          num: 1,
+          ...stay(3),
+          member_info: [{ user_name: '林小满', mobile: '13800138000' }],
+          coupon_id: uc,
+        },
+        demo,
+      )
+    const first = await book()
+    expect(first.code).toBe(1)
+    const held = db().prepare('SELECT * FROM hotel_orders WHERE order_no = ?').get(first.data.order_no) as BookingRow
+    expect(held.user_coupon_id).toBe(uc)
+    expect(await refund(held)).toMatchObject({ code: 1, msg: '订单已取消' })
+    expect(db().prepare('SELECT used_at FROM user_coupons WHERE id = ?').pluck().get(uc)).toBeNull()
+    const second = await book()
+    expect(await s.post('pay/pay', { order_no: second.data.order_no, pay_type: 0, paypsd: '123456' }, demo)).toMatchObject({ code: 1 })
+    expect(db().prepare('SELECT used_order_no FROM user_coupons WHERE id = ?').pluck().get(uc)).toBe(second.data.order_no)
+  })
+
   it('a paid booking before its check-in day: the balance, the coupon and the nights come back, the code dies — once', async () => {
     const b = booking('order_status = 1 AND user_coupon_id IS NOT NULL')
     expect(b.pay_type).toBe(0)
