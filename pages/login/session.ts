@@ -1,6 +1,6 @@
 import { useApp } from '@/app/context'
 import { isOk, type ApiResponse } from '@/api/request'
-import { useRequestLock } from '@/composables/useRequestLock'
+import { SUCCESS_DELAY_MS, useRequestLock } from '@/composables/useRequestLock'
 import { useScreenTimers } from '@/composables/useScreenTimers'
 import type { KeyValueStorage } from '@/platform/types'
 
@@ -35,4 +35,28 @@ export function useLogin() {
     })
   }
   return { busy, logIn }
+}
+
+/**
+ * Registration and password reset: one request at a time; on success the
+ * message, and after the success delay the login screen over this one. This
+ * screen stays under it, so its button is free again by then.
+ */
+export function useThenLogin() {
+  const { $msg, nav } = useApp()
+  const { busy, run } = useRequestLock()
+  const { later, isOnTop } = useScreenTimers()
+  function send(request: () => Promise<ApiResponse>): Promise<void> {
+    return run(async () => {
+      const res = await request()
+      if (!isOk(res)) return
+      $msg(res.msg)
+      later(SUCCESS_DELAY_MS, () => {
+        busy.value = false
+        if (isOnTop()) nav.push(LOGIN)
+      })
+      return true
+    })
+  }
+  return { busy, send }
 }
