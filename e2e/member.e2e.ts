@@ -52,10 +52,14 @@ it('member centre → 钻石会员 季卡 → paid from the balance → level, r
   expect(after.money_cents).toBe(before.money_cents - 26990)
   expect(after.level).toBe('钻石会员')
   const order = db().prepare('SELECT order_no FROM member_orders WHERE user_id = ? ORDER BY id DESC LIMIT 1').pluck().get(after.id) as string
-  const vouchers = db().prepare('SELECT type, num FROM writeoff_vouchers WHERE source = ? ORDER BY type').all(`member:${order}`)
-  expect(vouchers).toEqual([
-    { type: 1, num: 8 },
-    { type: 2, num: 4 },
+  const vouchers = db().prepare('SELECT type, num, code FROM writeoff_vouchers WHERE source = ? ORDER BY type').all(`member:${order}`) as {
+    type: number
+    num: number
+    code: string
+  }[]
+  expect(vouchers.map((v) => [v.type, v.num])).toEqual([
+    [1, 8],
+    [2, 4],
   ])
 
   // The opening records list the new order first.
@@ -67,10 +71,13 @@ it('member centre → 钻石会员 季卡 → paid from the balance → level, r
   await page.goBack()
   await page.goBack()
 
-  // The vouchers it granted, where the voucher list screen has been built.
+  // The vouchers it granted, where the voucher list screen has been built: the upgrade on the first tab, breakfast on the second.
   if (existsSync(new URL('../pages/user/writeoffVoucher/writeoffVoucher.vue', import.meta.url))) {
     await shownText(page, '核销券').tap()
-    await shown(page.getByText('(4) 张')).waitFor()
+    const card = (code: string) => shown(page.locator(`.voucher[data-code="${code}"]`))
+    await expect.poll(() => card(vouchers[1].code).textContent()).toContain('升房券(4) 张')
+    await shown(page.locator('.van-tab').filter({ hasText: '早餐券' })).tap()
+    await expect.poll(() => card(vouchers[0].code).textContent()).toContain('早餐券(8) 张')
     await page.goBack()
   }
 
