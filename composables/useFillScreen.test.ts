@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest'
-import { nextTick, ref, shallowRef } from 'vue'
+import { nextTick, ref, shallowRef, type Ref } from 'vue'
 import { useFillScreen } from './useFillScreen'
 
 /** A list inside a screen's content area whose layout the test decides. */
-function setup(layout: { clientHeight: number; scrollHeight: number }) {
+function setup(layout: { clientHeight: number; scrollHeight: number }, also: Ref<number>[] = []) {
   const content = document.createElement('div')
   content.className = 'screen__content'
   const root = document.createElement('div')
@@ -12,7 +12,7 @@ function setup(layout: { clientHeight: number; scrollHeight: number }) {
   const items = shallowRef<unknown[]>([])
   const hasMore = ref(true)
   let asked = 0
-  useFillScreen({ items, hasMore, next: async () => void asked++ }, ref(root))
+  useFillScreen({ items, hasMore, next: async () => void asked++ }, ref(root), 50, also)
   return { items, hasMore, content, asked: () => asked }
 }
 const settle = async () => {
@@ -39,5 +39,17 @@ describe('useFillScreen', () => {
     s.items.value = [1]
     await settle()
     expect(s.asked()).toBe(0)
+  })
+
+  it('a tab that shows part of the same records asks again when it leaves the screen unfilled', async () => {
+    const tab = ref(0)
+    const s = setup({ clientHeight: 800, scrollHeight: 600 }, [tab])
+    s.hasMore.value = false
+    s.items.value = [1]
+    await settle()
+    s.hasMore.value = true
+    tab.value = 1
+    await settle()
+    expect(s.asked()).toBe(1)
   })
 })

@@ -6,7 +6,7 @@
  * reach-bottom distance. Where nothing is laid out (a hidden screen, a test
  * without layout) it does nothing.
  */
-import { nextTick, watch, type Ref, type ShallowRef } from 'vue'
+import { nextTick, watch, type Ref, type ShallowRef, type WatchSource } from 'vue'
 
 export interface FillableList {
   items: ShallowRef<unknown[]> | Ref<unknown[]>
@@ -14,9 +14,13 @@ export interface FillableList {
   next(): Promise<void>
 }
 
-export function useFillScreen(list: FillableList, root: Ref<HTMLElement | null | undefined>, distance = 50): void {
+/**
+ * `also`: other changes that can leave the screen unfilled with the same
+ * records, such as a tab that shows only a part of them.
+ */
+export function useFillScreen(list: FillableList, root: Ref<HTMLElement | null | undefined>, distance = 50, also: WatchSource[] = []): void {
   watch(
-    list.items,
+    [list.items, ...also],
     async () => {
       await nextTick()
       const content = root.value?.closest<HTMLElement>('.screen__content')

@@ -2,7 +2,6 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { createHarness, type Harness } from '@/tests/harness'
 import type { SentRequest } from '@/platform/fake'
 import { reachEnd } from '@/tests/mall'
-import { cardsToFill } from './fill'
 
 let h: Harness
 afterEach(() => h?.destroy())
@@ -29,6 +28,12 @@ async function open(route: (r: SentRequest) => unknown) {
   h.route('user/index', { code: 1, msg: '', data: {} })
   await h.push('/pages/user/writeoffVoucher/writeoffVoucher')
 }
+/** An 800 px tall screen whose content grows 100 px per card shown. */
+function layout() {
+  const content = h.screen().querySelector<HTMLElement>('.screen__content')!
+  Object.defineProperty(content, 'clientHeight', { configurable: true, get: () => 800 })
+  Object.defineProperty(content, 'scrollHeight', { configurable: true, get: () => 100 * h.find('.voucher').length })
+}
 const codes = () => h.find('.voucher').map((e) => e.dataset.code)
 const asked = () => h.requests('user/getUserCoupons').map((r) => `${r.query.page}/${r.query.size}`)
 
@@ -36,8 +41,6 @@ describe('write-off vouchers', () => {
   it('splits a page by kind: 12 upgrades under 升房券, 8 breakfasts under 早餐券; page 2 adds without repeating', async () => {
     const first = [...many(2, 'u', 12), ...many(1, 'b', 8)]
     await open(pages(first, [v(2, 'u-next'), v(1, 'b-next')]))
-    // Twelve upgrades fill the screen: nothing more is asked for until the end is reached.
-    expect(cardsToFill()).toBeLessThanOrEqual(12)
     expect(asked()).toEqual(['1/20'])
     expect(codes()).toEqual(many(2, 'u', 12).map((x) => x.code))
     await reachEnd(h)
@@ -51,19 +54,20 @@ describe('write-off vouchers', () => {
 
   it('a tab too short to scroll keeps asking for pages until it fills the screen or the pages end', async () => {
     const upgradesOnly = (p: number) => many(2, `p${p}-`, 20)
-    const fill = cardsToFill()
     // Breakfasts only on page 4, fewer than a screen: the list pages on to the empty page 5.
-    await open(pages(upgradesOnly(1), upgradesOnly(2), upgradesOnly(3), many(1, 'late', fill - 1)))
+    await open(pages(upgradesOnly(1), upgradesOnly(2), upgradesOnly(3), many(1, 'late', 5)))
+    layout()
     expect(asked()).toEqual(['1/20'])
     await h.tap('早餐券')
     await h.flush()
     expect(asked()).toEqual(['1/20', '2/20', '3/20', '4/20', '5/20'])
-    expect(codes()).toEqual(many(1, 'late', fill - 1).map((x) => x.code))
+    expect(codes()).toEqual(many(1, 'late', 5).map((x) => x.code))
     expect(h.find('.page-tabs .van-tab--active')[0].textContent).toContain('早餐券')
 
     h.destroy()
-    // Enough breakfasts on page 2: the paging stops there.
-    await open(pages(upgradesOnly(1), many(1, 'b', fill), many(1, 'more', 5)))
+    // Enough breakfasts on page 2 to scroll: the paging waits for the end there.
+    await open(pages(upgradesOnly(1), many(1, 'b', 10), many(1, 'more', 5)))
+    layout()
     await h.tap('早餐券')
     await h.flush()
     expect(asked()).toEqual(['1/20', '2/20'])
@@ -104,8 +108,9 @@ describe('write-off vouchers', () => {
     expect(asked()).toEqual(['1/20'])
 
     h.destroy()
-    // Page 1 is short, so page 2 is asked for at once; its refusal changes nothing, and the end asks for it again.
+    // A refused page 2 changes nothing, and the end asks for it again.
     await open((r) => (r.query.page === '1' ? { code: 1, msg: '', data: { data: [v(2, 'A')] } } : { code: 0, msg: '请稍后再试', data: null }))
+    await reachEnd(h)
     await reachEnd(h)
     expect(codes()).toEqual(['A'])
     expect(asked()).toEqual(['1/20', '2/20', '2/20'])
