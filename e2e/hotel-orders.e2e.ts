@@ -119,6 +119,9 @@ describe('hotel orders, vouchers and coupons', () => {
     const { page } = app
     await app.open('pages/user/writeoffVoucher/writeoffVoucher')
     await tab(page, '早餐券').tap()
+    // The first page holds too few breakfast vouchers to scroll; the tab asks for the rest by itself.
+    const breakfasts = db().prepare('SELECT COUNT(*) FROM writeoff_vouchers WHERE user_id = ? AND type <> 2').pluck().get(demoId()) as number
+    await expect.poll(() => page.locator('.voucher').filter({ visible: true }).count()).toBe(breakfasts)
     const first = shown(page.locator('.voucher'))
     await first.waitFor()
     const code = await first.getAttribute('data-code')
