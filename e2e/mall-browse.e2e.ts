@@ -81,6 +81,30 @@ describe('mall browsing journey', () => {
     expect(app.pageErrors).toEqual([])
   })
 
+  it('two taps 70 ms apart on 加入购物车 send addCart once', async () => {
+    const { page } = app
+    await app.loginAsDemo()
+    const cats = (await app.api<{ id: number }[]>('category/getIndexCategory')).data
+    const first = (await (await fetch(`${app.baseURL}/api/goods/getCategoryGoods?id=${cats[0].id}&page=1&size=15`)).json()).data.data[0] as { id: number }
+    const adds: string[] = []
+    page.on('request', (r) => {
+      if (r.url().includes('/api/cart/addCart')) adds.push(r.url())
+    })
+    await app.open(`pages/home/goodsDetail/goodsDetail?id=${first.id}`)
+    await shown(page.getByText('选择规格', { exact: true })).tap()
+    const panel = page.locator('.panel')
+    // A complete choice, so the first add is accepted.
+    for (const group of await panel.locator('.panel__group').all()) await group.locator('.chip').first().tap()
+    const box = (await panel.getByText('加入购物车', { exact: true }).boundingBox())!
+    const added = page.waitForResponse((r) => r.url().includes('/api/cart/addCart'))
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
+    await page.waitForTimeout(70)
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
+    expect((await (await added).json()).code).toBe(1)
+    await page.waitForTimeout(500)
+    expect(adds).toHaveLength(1)
+  })
+
   it('searches by keyword and pages to the end', async () => {
     const { page } = app
     const asked: string[] = []
