@@ -31,3 +31,16 @@ export function createEdgeSwipe(onBack: () => void, opts: { edge?: number; dista
     },
   }
 }
+
+/**
+ * A swipe from the left edge can be seen twice: by the gesture above and by
+ * the browser, whose own swipe-back becomes a history step. Each side notes
+ * when it closed a screen, and the other does not close another one for the
+ * same gesture.
+ */
+export const SAME_GESTURE_MS = 1000
+export const backMarks = { swipe: -Infinity, history: -Infinity }
+
+export function recentBack(other: 'swipe' | 'history', now = performance.now()): boolean {
+  return now - backMarks[other] < SAME_GESTURE_MS
+}

@@ -2,6 +2,7 @@ import { msg } from '../api/util'
 import { buildTarget, resolveTarget } from './navigation'
 import { entryPath } from './pages'
 import { backPress, nav, onNavigationChange } from './runtime'
+import { backMarks, recentBack } from './edgeSwipe'
 
 export const EXIT_HINT = '再按一次退出应用'
 
@@ -44,7 +45,11 @@ export function installHistory(win: Window = window): { exit(): void } {
       win.history.replaceState({ app: 'guard' }, '', hashOf())
       return
     }
-    backPress()
+    // The browser's own swipe-back of a swipe the app has already handled: put the guard back, close nothing more.
+    if (!recentBack('swipe')) {
+      backMarks.history = performance.now()
+      backPress()
+    }
     if (!leaving) win.history.pushState({ app: 'guard' }, '', hashOf())
   })
   let lastExitTry = -Infinity
