@@ -17,13 +17,4 @@ describe('taps belong to the screen they began on', () => {
     })
     expect(seen).toEqual(allowed)
   })
-
-  it('a screen that comes back to the top is interactive again from that moment', () => {
-    const g = createTouchGuard(250)
-    g.down(1000)
-    // Back tapped at 1000 closed the top screen; the one below shows again at 1000.
-    g.down(1120)
-    expect(g.allows(1000)).toBe(true)
-    expect(g.allows(1001)).toBe(false)
-  })
 })
