@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTouchGuard } from './touchGuard'
+import { createTouchGuard, refusesClick } from './touchGuard'
 
 describe('taps belong to the screen they began on', () => {
   // A screen opened by the first tap of a burst becomes interactive at 320 ms (after its slide-in).
@@ -16,5 +16,15 @@ describe('taps belong to the screen they began on', () => {
       return g.allows(interactiveAt)
     })
     expect(seen).toEqual(allowed)
+  })
+
+  it.each([
+    ['a quick touch on a screen still sliding in', 1, 100, true],
+    ['a keyboard press (detail 0)', 0, 100, false],
+    ['a click with no touch just before it (a script, a long press)', 1, 5000, false],
+  ])('%s', (_k, detail, clickAt, refused) => {
+    const g = createTouchGuard(250)
+    g.down(0)
+    expect(refusesClick(new MouseEvent('click', { detail }), 320, g, clickAt)).toBe(refused)
   })
 })
