@@ -36,7 +36,7 @@ async function burst(page: Page, at: { x: number; y: number }, n: number, gapMs 
 async function panelReady(page: Page) {
   await app.open('pages/home/goodsDetail/goodsDetail?id=1')
   await text(page, '选择规格').tap()
-  const groups = page.locator('.spec-group').filter({ visible: true })
+  const groups = page.locator('.panel__group').filter({ visible: true })
   await groups.first().waitFor()
   for (let i = 0; i < (await groups.count()); i++) await groups.nth(i).locator('.chip').first().tap()
   return shown(page.locator('.panel__footer .btn--buy'))

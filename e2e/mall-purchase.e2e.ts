@@ -33,7 +33,7 @@ const balanceCents = () => db().prepare("SELECT money_cents FROM users WHERE mob
 /** On the goods detail: one value of every group, then buy now in the panel. */
 async function chooseAndBuy(page: Page) {
   await text(page, '选择规格').tap()
-  const groups = page.locator('.spec-group').filter({ visible: true })
+  const groups = page.locator('.panel__group').filter({ visible: true })
   await groups.first().waitFor()
   const n = await groups.count()
   for (let i = 0; i < n; i++) await groups.nth(i).locator('.chip').first().tap()
