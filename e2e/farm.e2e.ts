@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { startApp, type App } from './harness.ts'
+import { shown, startApp, type App } from './harness.ts'
 
 let app: App
 beforeAll(async () => {
@@ -12,17 +12,11 @@ afterAll(async () => {
   await app?.close()
 })
 
-const shown = (l: Locator) => l.filter({ visible: true }).first()
 const score = () => app.server.ctx.db.prepare("SELECT score FROM users WHERE mobile = '13800138000'").pluck().get() as number
 const plot = (page: Page, i: number) => page.locator(`.farm__plot[data-plot="${i}"]`)
 /** Lets time pass for the demo player's crops (the development route). */
 async function grow(minutes: number) {
-  const r = await fetch(`${app.baseURL}/dev/farm/grow`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ mobile: '13800138000', minutes }),
-  })
-  expect(((await r.json()) as { code: number }).code).toBe(1)
+  expect((await app.dev('farm/grow', { body: { mobile: '13800138000', minutes } })).code).toBe(1)
 }
 /** Taps and waits for the operation's answer. */
 async function act(page: Page, target: Locator, op: string) {

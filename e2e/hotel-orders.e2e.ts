@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Locator, Page } from 'playwright-core'
-import { startApp, type App } from './harness.ts'
+import type { Page } from 'playwright-core'
+import { shown, shownText as text, startApp, type App } from './harness.ts'
 
 let app: App
 beforeAll(async () => {
@@ -13,8 +13,6 @@ afterAll(async () => {
 })
 
 /** Screens below the top one stay mounted but hidden: only the visible match counts. */
-const shown = (l: Locator) => l.filter({ visible: true }).first()
-const text = (page: Page, t: string) => shown(page.getByText(t, { exact: true }))
 const tab = (page: Page, t: string) => shown(page.locator('.page-tabs .van-tab').filter({ hasText: t }))
 const db = () => app.server.ctx.db
 
@@ -70,13 +68,7 @@ describe('hotel orders, vouchers and coupons', () => {
     await expect.poll(() => qr.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0)
     expect(await shown(page.locator('.qm__code')).textContent()).toBe(`核销码：\t${b.code}`)
 
-    const desk = await (
-      await fetch(`${app.baseURL}/dev/hotel/order/writeoff`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ code: b.code }),
-      })
-    ).json()
+    const desk = await app.dev('hotel/order/writeoff', { body: { code: b.code } })
     expect(desk).toMatchObject({ code: 1, msg: '核销成功' })
     await app.open('pages/user/hotelOrders/hotelOrders')
     await tab(page, '已使用').tap()

@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, expect, it } from 'vitest'
-import type { Locator } from 'playwright-core'
-import { startApp, type App } from './harness.ts'
+import { shown, startApp, type App } from './harness.ts'
 
 let app: App
 beforeAll(async () => {
@@ -11,7 +10,6 @@ afterAll(async () => {
 })
 
 /** Screens below the top one stay mounted but hidden: only the visible match counts. */
-const shown = (l: Locator) => l.filter({ visible: true }).first()
 const db = () => app.server.ctx.db
 const balanceCents = () => db().prepare("SELECT money_cents FROM users WHERE mobile = '13800138000'").pluck().get() as number
 

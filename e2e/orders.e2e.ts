@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import type { Locator, Page } from 'playwright-core'
+import type { Page } from 'playwright-core'
 import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
-import { startApp, type App } from './harness.ts'
+import { shown, shownText as text, startApp, type App } from './harness.ts'
 
 let app: App
 let token = ''
@@ -18,8 +18,6 @@ beforeEach(async () => {
 })
 
 /** Screens below the top one stay mounted but hidden: only the visible match counts. */
-const shown = (l: Locator) => l.filter({ visible: true }).first()
-const text = (page: Page, t: string) => shown(page.getByText(t, { exact: true }))
 const db = () => app.server.ctx.db
 const balanceCents = () => db().prepare("SELECT money_cents FROM users WHERE mobile = '13800138000'").pluck().get() as number
 const stockOf = (skuId: number) => db().prepare('SELECT stock_num FROM goods_skus WHERE id = ?').pluck().get(skuId) as number

@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { fileURLToPath } from 'node:url'
-import type { Locator } from 'playwright-core'
-import { startApp, type App } from './harness.ts'
+import { shown, shownText, startApp, type App } from './harness.ts'
 
 let app: App
 beforeAll(async () => {
@@ -12,8 +11,7 @@ afterAll(async () => {
 })
 
 /** Screens below the top one stay mounted but hidden: only the visible match counts. */
-const shown = (l: Locator) => l.filter({ visible: true }).first()
-const text = (t: string) => shown(app.page.getByText(t, { exact: true }))
+const text = (t: string) => shownText(app.page, t)
 const db = () => app.server.ctx.db
 const CODE_FILE = fileURLToPath(new URL('../static/imgs/dajia.png', import.meta.url))
 const cents = (yuan: string) => Math.round(Number(yuan) * 100)
@@ -86,9 +84,7 @@ describe('wallet', () => {
     expect(await first.locator('.records__amount').textContent()).toBe('-100.50(待审核)')
     expect(await first.locator('.records__fee').textContent()).toBe('手续费：1.01')
     const id = db().prepare('SELECT id FROM withdrawals ORDER BY id DESC LIMIT 1').pluck().get() as number
-    const approved = await (
-      await fetch(`${app.baseURL}/dev/withdraw/approve`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ id }) })
-    ).json()
+    const approved = await app.dev('withdraw/approve', { body: { id } })
     expect(approved).toMatchObject({ code: 1, data: { status: 1 } })
     await app.open('pages/user/wallet/tixianLog')
     await expect.poll(() => shown(page.locator('.records__amount')).textContent()).toBe('-100.50(已到账)')
