@@ -1,7 +1,10 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { DB } from '../lib/db.ts'
 import type { Call } from '../lib/framework.ts'
-import type { Envelope } from '../lib/envelope.ts'
+import { fail, ok, refuse, type Envelope } from '../lib/envelope.ts'
+import { checkPayPassword } from '../lib/accounts.ts'
+import { moveMoney } from '../lib/wallet.ts'
+import { yuan } from '../lib/money.ts'
 import type { UserRow } from '../lib/accounts.ts'
 import { MINUTE } from '../lib/time.ts'
 
@@ -133,4 +136,44 @@ export function sandboxOrderInfo(
     complete_url: a.completeUrl,
   }
   return { ...fields, sign: sandboxSign(fields, secret) }
+}
+
+// ---- Paying -------------------------------------------------------------------------------------
+
+/** The order a payment is for; another user's order answers like an unknown one. */
+export function payableOrder(db: DB, orderNo: string, userId: number | null, now: number): PayableOrder {
+  const o = findPayable(db, orderNo, now)
+  if (!o || (userId !== null && o.userId !== userId)) refuse('订单不存在')
+  if (o.state === 'paid') refuse('订单已支付，请勿重复支付')
+  if (o.state === 'closed') refuse(o.closedMsg ?? '订单已关闭')
+  return o
+}
+
+/** Pays from the wallet with the pay password; a wrong password is returned, not thrown, so its counter sticks. */
+export function payWithBalance(db: DB, user: UserRow, order: PayableOrder, paypsd: string | undefined, now: number): Envelope {
+  if (!user.pay_password_hash) refuse('请先设置支付密码')
+  if (paypsd === undefined) refuse('请输入支付密码')
+  if (!/^\d{6}$/.test(paypsd)) refuse('支付密码为6位数字')
+  const wrong = checkPayPassword(db, user, paypsd, now)
+  if (wrong) return wrong
+  if (user.money_cents < order.amountCents) return fail('余额不足')
+  moveMoney(db, { userId: user.id, cents: -order.amountCents, memo: order.memo, now })
+  markPaid(db, order, 0, now)
+  return ok(null, '支付成功')
+}
+
+/** The sandbox provider's notification: signature, age, amount and state are checked before the order is paid. */
+export function completeSandbox(
+  db: DB,
+  info: Record<(typeof SIGNED_FIELDS)[number], string | number | boolean> & { sign: string },
+  secret: string,
+  now: number,
+): Envelope {
+  const expected = sandboxSign(Object.fromEntries(SIGNED_FIELDS.map((k) => [k, info[k]])) as Parameters<typeof sandboxSign>[0], secret)
+  if (!info.sandbox || !signaturesEqual(expected, info.sign.toLowerCase())) refuse('支付签名校验失败')
+  if (now - Number(info.timestamp) * 1000 > SANDBOX_TTL_MS) refuse('支付信息已过期，请重新发起支付')
+  const order = payableOrder(db, String(info.order_no), null, now)
+  if (info.amount !== yuan(order.amountCents)) refuse('支付金额与订单金额不符')
+  markPaid(db, order, info.provider === 'wxpay' ? 2 : 1, now)
+  return ok(null, '支付成功')
 }
