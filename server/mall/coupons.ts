@@ -3,7 +3,7 @@ import { refuse } from '../lib/envelope.ts'
 import { DAY, fmtTime } from '../lib/time.ts'
 import { yuan } from '../lib/money.ts'
 import { absUrl } from '../lib/urls.ts'
-import { parseIds } from './common.ts'
+import { pageOf, parseIds } from './common.ts'
 
 export interface CouponRow {
   id: number
@@ -131,4 +131,91 @@ export function couponDeduction(
   if (a.subtotal < c.min_amount_cents) refuse(`订单满${yuan(c.min_amount_cents)}元才能使用该优惠券`)
   // A coupon never takes the amount due below zero.
   return { userCoupon: uc, coupon: c, cents: Math.min(c.money_cents, a.subtotal) }
+}
+
+// ---- The coupon centre and the user's coupons ------------------------------------------------
+
+const INDEX_COUPON_LIMIT = 10
+
+function heldIds(db: DB, userId: number | null): Set<number> {
+  if (userId === null) return new Set()
+  return new Set(db.prepare('SELECT coupon_id FROM user_coupons WHERE user_id = ?').pluck().all(userId) as number[])
+}
+
+/** The home strip's coupons; a logged-in caller also learns which it already holds. */
+export function indexCoupons(db: DB, userId: number | null, origin: string, now: number) {
+  const rows = db
+    .prepare(`SELECT c.* FROM coupons c WHERE c.is_index = 1 AND ${ON_OFFER} ORDER BY c.sort, c.id LIMIT @limit`)
+    .all({ now, limit: INDEX_COUPON_LIMIT }) as CouponRow[]
+  const held = heldIds(db, userId)
+  return rows.map((c) => ({ ...couponRecord(c, origin), is_receive: held.has(c.id) ? 1 : 0 }))
+}
+
+export function couponCentrePage(db: DB, userId: number | null, q: { page: number; size: number }, origin: string, now: number) {
+  const total = db.prepare(`SELECT COUNT(*) FROM coupons c WHERE ${ON_OFFER}`).pluck().get({ now }) as number
+  const rows = db
+    .prepare(`SELECT c.* FROM coupons c WHERE ${ON_OFFER} ORDER BY c.sort, c.id LIMIT @limit OFFSET @offset`)
+    .all({ now, limit: q.size, offset: (q.page - 1) * q.size }) as CouponRow[]
+  const held = heldIds(db, userId)
+  return pageOf(
+    rows.map((c) => ({ ...couponRecord(c, origin), is_receive: held.has(c.id) ? 1 : 0 })),
+    total,
+    q.page,
+    q.size,
+  )
+}
+
+/** One coupon per user; the count taken is checked in the same statement that takes it. */
+export function receiveCoupon(db: DB, userId: number, couponId: number, now: number): void {
+  const c = couponById(db, couponId)
+  if (!c || !c.enabled) refuse('优惠券不存在')
+  if (db.prepare('SELECT 1 FROM user_coupons WHERE user_id = ? AND coupon_id = ?').get(userId, c.id)) refuse('您已领取过该优惠券')
+  if (c.end_at !== null && c.end_at <= now) refuse('该优惠券已过期')
+  const taken = db.prepare('UPDATE coupons SET received = received + 1 WHERE id = ? AND (total IS NULL OR received < total)').run(c.id)
+  if (taken.changes !== 1) refuse('优惠券已被领完')
+  db.prepare('INSERT INTO user_coupons (user_id, coupon_id, received_at, expires_at) VALUES (?, ?, ?, ?)').run(userId, c.id, now, expiryFor(c, now))
+}
+
+const BY_STATUS: Record<number, { cond: string; order: string }> = {
+  [COUPON_UNUSED]: { cond: 'uc.used_at IS NULL AND uc.expires_at > @now', order: 'uc.expires_at' },
+  [COUPON_USED]: { cond: 'uc.used_at IS NOT NULL', order: 'uc.used_at DESC' },
+  [COUPON_EXPIRED]: { cond: 'uc.used_at IS NULL AND uc.expires_at <= @now', order: 'uc.expires_at DESC' },
+}
+
+/** The user's coupons in one state (10 unused, 20 used, 30 expired), by the server clock. */
+export function userCouponsPage(db: DB, userId: number, q: { status: number; page: number; size: number }, origin: string, now: number) {
+  const { cond, order } = BY_STATUS[q.status]
+  const base = `FROM user_coupons uc WHERE uc.user_id = @user AND ${cond}`
+  const total = db.prepare(`SELECT COUNT(*) ${base}`).pluck().get({ user: userId, now }) as number
+  const rows = db
+    .prepare(`SELECT uc.* ${base} ORDER BY ${order}, uc.id DESC LIMIT @limit OFFSET @offset`)
+    .all({ user: userId, now, limit: q.size, offset: (q.page - 1) * q.size }) as UserCouponRow[]
+  const data = rows.map((uc) => {
+    const c = couponById(db, uc.coupon_id)!
+    return {
+      id: uc.id,
+      coupon_id: c.id,
+      status: q.status,
+      receive_time: fmtTime(uc.received_at),
+      use_time: fmtTime(uc.used_at),
+      expire_time: fmtTime(uc.expires_at),
+      coupon: { ...couponRecord(c, origin), expire_time: fmtTime(uc.expires_at) },
+    }
+  })
+  return pageOf(data, total, q.page, q.size)
+}
+
+/** The user's coupons an order of this type may use; goods orders also check each coupon's goods scope. */
+export function orderCoupons(db: DB, userId: number, orderType: number, goodsIds: number[], now: number) {
+  let goods: { id: number; category_id: number }[] = []
+  if (orderType === 1) {
+    const get = db.prepare('SELECT id, category_id FROM goods WHERE id = ?')
+    goods = goodsIds.map((id) => {
+      const g = get.get(id) as { id: number; category_id: number } | undefined
+      if (!g) refuse('商品不存在')
+      return g
+    })
+  }
+  const usable = unusedCoupons(db, userId, orderType, now).filter((u) => u.coupon.scope === 'all' || (orderType === 1 && fitsGoods(u.coupon, goods)))
+  return { couponArr: usable.map(usableRecord) }
 }
