@@ -2,6 +2,8 @@ import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { VitePWA } from 'vite-plugin-pwa'
+import { pwaOptions } from './app/pwa'
 import { fileURLToPath } from 'node:url'
 import { cpSync, existsSync, createReadStream, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib'
@@ -108,7 +110,7 @@ function releaseGuard(): Plugin {
   return {
     name: 'release-guard',
     config(_, env) {
-      if (env.mode !== 'release') return
+      if (env.mode !== 'release' && env.mode !== 'native-release') return
       const key = loadEnv(env.mode, root, 'VITE_').VITE_UPDATE_PUBLIC_KEY
       if (!key) throw new Error('A release build needs VITE_UPDATE_PUBLIC_KEY (the publisher key of its update packages).')
     },
@@ -117,19 +119,31 @@ function releaseGuard(): Plugin {
 
 const devApi = process.env.DEV_API ?? 'http://127.0.0.1:8080'
 
-export default defineConfig({
-  base: '/',
-  resolve: { alias: { '@': fileURLToPath(new URL('.', import.meta.url)) } },
-  plugins: [releaseGuard(), screenUnits(), staticFolder(), precompress(), vue(), Components({ resolvers: [VantResolver()], dts: false, dirs: [] })],
-  publicDir: false,
-  server: {
-    host: '127.0.0.1',
-    proxy: Object.fromEntries(['/api', '/uploads', '/pictures', '/download', '/dev'].map((p) => [p, { target: devApi }])),
-  },
-  build: {
-    outDir: 'dist',
-    target: 'es2020',
-    assetsInlineLimit: 0,
-    chunkSizeWarningLimit: 600,
-  },
+export default defineConfig(({ mode }) => {
+  // The phone shell's copy (npm run native:sync): served from the app bundle, so no service
+  // worker and no compressed twins, and its own folder so it never replaces the web build.
+  const native = mode === 'native' || mode === 'native-release'
+  return {
+    base: '/',
+    resolve: { alias: { '@': fileURLToPath(new URL('.', import.meta.url)) } },
+    plugins: [
+      releaseGuard(),
+      screenUnits(),
+      staticFolder(),
+      ...(native ? [] : [precompress(), VitePWA(pwaOptions)]),
+      vue(),
+      Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
+    ],
+    publicDir: false,
+    server: {
+      host: '127.0.0.1',
+      proxy: Object.fromEntries(['/api', '/uploads', '/pictures', '/download', '/dev'].map((p) => [p, { target: devApi }])),
+    },
+    build: {
+      outDir: native ? 'dist-native' : 'dist',
+      target: 'es2020',
+      assetsInlineLimit: 0,
+      chunkSizeWarningLimit: 600,
+    },
+  }
 })

@@ -13,7 +13,7 @@ export function hashOf(): string {
 }
 
 /** Opens the screen an address names above what is open; an unknown one opens nothing. */
-function openHash(hash: string): void {
+export function openHash(hash: string): void {
   const target = hash.replace(/^#\/?/, '')
   const t = target ? resolveTarget('/' + target) : null
   if (!t || (t.path === nav.top?.path && JSON.stringify(t.query) === JSON.stringify(nav.top.query))) return
@@ -52,19 +52,25 @@ export function installHistory(win: Window = window): { exit(): void } {
     }
     if (!leaving) win.history.pushState({ app: 'guard' }, '', hashOf())
   })
-  let lastExitTry = -Infinity
   return {
-    exit() {
-      // A second back within 2 s leaves; the first only warns, so a stray press keeps the app.
-      const now = Date.now()
-      if (now - lastExitTry > 2000) {
-        lastExitTry = now
-        msg(EXIT_HINT)
-        return
-      }
+    exit: exitOnSecondPress(() => {
       // The browser already stands on the app's base entry: one more step leaves the app.
       leaving = true
       win.history.back()
-    },
+    }),
+  }
+}
+
+/** A second back within 2 s leaves; the first only warns, so a stray press keeps the app. */
+export function exitOnSecondPress(leave: () => void): () => void {
+  let lastExitTry = -Infinity
+  return () => {
+    const now = Date.now()
+    if (now - lastExitTry > 2000) {
+      lastExitTry = now
+      msg(EXIT_HINT)
+      return
+    }
+    leave()
   }
 }

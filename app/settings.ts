@@ -17,6 +17,9 @@ export const appSettings = {
    * the server's own file so the two never drift; a release build sets its own.
    */
   updatePublicKey: (import.meta.env.VITE_UPDATE_PUBLIC_KEY || devUpdatePublicKey).trim(),
+  /** WeChat Open Platform app id and iOS universal link of the phone app (the server's order may name the app id too). */
+  wechatAppId: import.meta.env.VITE_WECHAT_APP_ID || '',
+  wechatUniversalLink: import.meta.env.VITE_WECHAT_UNIVERSAL_LINK || '',
 } as const
 
 export const defaultWindow = {

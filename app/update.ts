@@ -45,7 +45,7 @@ export async function installPackage(p: Platform, packFile: string, publicKeyHex
     const sig = await p.http.download(packFile + '.sig', appSettings.timeoutMs)
     if (sig.status !== 200) return false
     if (!(await verifyPackage(pkg.bytes, sig.bytes, publicKeyHex))) return false
-    if (!(await p.installer.install(pkg.bytes, { force: true }))) return false
+    if (!(await p.installer.install(pkg.bytes, { force: true, source: packFile }))) return false
     await p.feedback.alert(UPDATE_DONE_TEXT)
     p.installer.restart()
     return true

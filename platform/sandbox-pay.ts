@@ -29,16 +29,17 @@ export function isSandboxOrder(info: unknown): info is SandboxOrder {
 }
 
 /** Only the API's own origin may receive the sandbox notification. */
-function sameOrigin(url: string): boolean {
+function sameOrigin(url: string, origin: string): boolean {
   try {
-    return new URL(url, location.href).origin === location.origin
+    return new URL(url, location.href).origin === origin
   } catch {
     return false
   }
 }
 
-export function openSandboxPay(provider: 'wxpay' | 'alipay', info: unknown): Promise<boolean> {
-  if (!isSandboxOrder(info) || info.provider !== provider || !sameOrigin(info.complete_url)) {
+/** `apiOrigin` is the page's own on the web; the native shell's page and API live apart. */
+export function openSandboxPay(provider: 'wxpay' | 'alipay', info: unknown, apiOrigin: string = location.origin): Promise<boolean> {
+  if (!isSandboxOrder(info) || info.provider !== provider || !sameOrigin(info.complete_url, apiOrigin)) {
     return Promise.resolve(false)
   }
   settle?.(false)

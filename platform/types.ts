@@ -76,8 +76,11 @@ export interface PaymentProvider {
 }
 
 export interface PackageInstaller {
-  /** Installs a verified package; resolves false when the platform cannot or the install fails. */
-  install(bytes: Uint8Array, opts: { force: boolean }): Promise<boolean>
+  /**
+   * Installs a verified package; resolves false when the platform cannot or the install fails.
+   * `source` is the address the bytes came from (a live updater fetches it again and checks it is the same).
+   */
+  install(bytes: Uint8Array, opts: { force: boolean; source?: string }): Promise<boolean>
   restart(): void
 }
 
