@@ -15,3 +15,13 @@ export function getQueryVariable(name: string, url: string): string | false {
   }
   return false
 }
+
+/**
+ * The records of a list in an answer: an array's object elements, in order.
+ * Anything that is not an array is no records, and elements that are not
+ * objects (a `null` in the list) are skipped, so one bad record cannot break a
+ * whole screen.
+ */
+export function records<T = Record<string, unknown>>(v: unknown): T[] {
+  return Array.isArray(v) ? (v.filter((x) => x !== null && typeof x === 'object' && !Array.isArray(x)) as T[]) : []
+}

@@ -4,6 +4,7 @@
  * list that was reset (or switched to another tab) meanwhile.
  */
 import { ref, shallowRef, type Ref, type ShallowRef } from 'vue'
+import { records } from '@/api/util'
 
 export type LoadStatus = '' | 'loading' | 'over'
 
@@ -104,7 +105,7 @@ export function pageOf<T>(res: unknown, path = 'data.data'): T[] {
   for (const key of path.split('.')) {
     inner = inner !== null && typeof inner === 'object' ? (inner as Record<string, unknown>)[key] : undefined
   }
-  return Array.isArray(inner) ? (inner.filter((r) => r !== null && typeof r === 'object') as T[]) : []
+  return records<T>(inner)
 }
 
 export interface TabbedListOptions<T> {

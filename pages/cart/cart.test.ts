@@ -73,6 +73,14 @@ const total = () => h.get('.cart__total-sum').textContent
 const allMarked = () => h.get('.cart__all').querySelector('.van-checkbox__icon--checked') !== null
 
 describe('cart screen', () => {
+  it('records that are not objects are skipped; the others draw and add up', async () => {
+    await open([null, row(1, 2, 19.9), 7, 'x', row(2, 1, 0.5)])
+    expect(h.find('.cart__row')).toHaveLength(2)
+    await tick(1)
+    await tick(2)
+    expect(total()).toBe('￥40.3')
+  })
+
   it('an empty cart: empty view, ￥0, no 删除, and 立即购买 asks for goods', async () => {
     await open([])
     expect(h.exists('暂无商品~')).toBe(true)

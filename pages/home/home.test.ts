@@ -9,6 +9,16 @@ beforeAll(() => import('./home.vue'))
 const cats = (n: number) => Array.from({ length: n }, (_, i) => ({ id: i + 1, name: `分类${i + 1}`, image: `/pictures/c${i + 1}.png` }))
 
 describe('category menu pages', () => {
+  it('a null category or goods record is skipped, not a render error', async () => {
+    h = await createHarness({ storage: { token: 't' } })
+    h.route('category/getIndexCategory', { code: 1, msg: '', data: [null, ...cats(2), 'x'] })
+    h.route('banner/getBanner', { code: 1, msg: '', data: [null, { image: '/pictures/b1.png' }] })
+    h.route('goods/getIndexGoods', { code: 1, msg: '', data: [null, ...goods([1])] })
+    h.route('coupon/getIndexCoupon', { code: 1, msg: '', data: [null] })
+    await h.start('/pages/home/home')
+    expect(names()).toEqual(['商品1'])
+  })
+
   it.each([
     { n: 0, sizes: [], rows: 0, dots: 0 },
     { n: 1, sizes: [1], rows: 1, dots: 0 },
