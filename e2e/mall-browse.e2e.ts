@@ -112,6 +112,10 @@ describe('mall browsing journey', () => {
       const u = new URL(r.url())
       if (u.pathname.endsWith('/api/goods/getGoodsByKeywords')) asked.push(`${u.searchParams.get('keywords')}@${u.searchParams.get('page')}`)
     })
+    let answered = 0
+    page.on('response', (r) => {
+      if (new URL(r.url()).pathname.endsWith('/api/goods/getGoodsByKeywords')) answered++
+    })
     await app.open('pages/home/home')
     const field = shown(page.getByPlaceholder('搜索商品'))
     await field.fill('运动')
@@ -133,6 +137,9 @@ describe('mall browsing journey', () => {
     expect(pages).toBeGreaterThan(1)
     for (let i = 0; i < pages + 2 && !(await page.getByText('没有更多数据了').isVisible()); i++) {
       await expect.poll(() => asked.filter((a) => a.startsWith('@')).length).toBeGreaterThan(i)
+      // A reach of the end while a page is on its way asks nothing: scroll once its answer is in.
+      await expect.poll(() => answered).toBe(asked.length)
+      await page.waitForTimeout(50)
       await scrollToEnd(app)
       await page.waitForTimeout(50)
     }
