@@ -9,6 +9,7 @@
  */
 import type { CDPSession, Page } from 'playwright-core'
 import { median, missedFrames, type BenchRow } from './report.ts'
+import { waitInPage } from './inpage.ts'
 
 const COLD_RUNS = 5
 const WATER_PASSES = 3
@@ -49,8 +50,7 @@ async function coldFarm(ctx: Ctx): Promise<number[]> {
     await page.goto('about:blank')
     await cdp.send('Network.clearBrowserCache')
     await page.goto(`${baseURL}/#/pages/farm/farm`, { waitUntil: 'commit' })
-    const handle = await page.waitForFunction(DRAWN, undefined, { polling: 'raf', timeout: 30_000 })
-    times.push((await handle.jsonValue()) as number)
+    times.push(await waitInPage<number>(page, DRAWN))
   }
   return times
 }

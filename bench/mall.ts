@@ -13,6 +13,7 @@
  */
 import type { CDPSession, Page, Route } from 'playwright-core'
 import { median, quantile } from './report.ts'
+import { waitInPage } from './inpage.ts'
 
 const HOME_RUNS = 5
 const PAGES = 100
@@ -33,16 +34,15 @@ async function coldHome({ page, baseURL, cdp }: Ctx): Promise<number[]> {
     await cdp.send('Network.clearBrowserCache')
     await page.goto(`${baseURL}/#/pages/home/home`, { waitUntil: 'commit' })
     // Drawn with data: banners, the category menu and the hot goods are on screen.
-    const handle = await page.waitForFunction(
-      () => {
+    const at = await waitInPage<number>(
+      page,
+      `(() => {
         const home = document.querySelector('section.screen[data-path="pages/home/home"]')
         const ready = home && home.querySelector('.home__banner-img') && home.querySelector('.menu__item') && home.querySelector('.hot-card')
         return ready ? performance.now() : 0
-      },
-      undefined,
-      { polling: 'raf', timeout: 30_000 },
+      })()`,
     )
-    times.push((await handle.jsonValue()) as number)
+    times.push(at)
   }
   return times
 }
@@ -146,9 +146,7 @@ async function searchGrid(ctx: Ctx): Promise<Record<string, number>> {
     await page.addInitScript(APPEND_PROBE)
     await page.goto('about:blank')
     await page.goto(`${baseURL}/#/pages/home/search/search?keyword=`)
-    await page.waitForFunction(() => document.querySelectorAll('section.screen[data-path="pages/home/search/search"] .goods-card').length > 0, undefined, {
-      timeout: 30_000,
-    })
+    await waitInPage(page, `document.querySelectorAll('section.screen[data-path="pages/home/search/search"] .goods-card').length > 0`)
     await page.waitForTimeout(300)
     const heapBefore = await heapMB(cdp)
 
@@ -159,13 +157,13 @@ async function searchGrid(ctx: Ctx): Promise<Record<string, number>> {
         const el = document.querySelector<HTMLElement>('section.screen[data-path="pages/home/search/search"] .screen__content')!
         el.scrollTop = el.scrollHeight
       })
-      await page.waitForFunction(
-        (h) => {
-          const g = document.querySelector<HTMLElement>('section.screen[data-path="pages/home/search/search"] .vgrid')
-          return !!g && g.getBoundingClientRect().height > h
-        },
-        before,
-        { polling: 100, timeout: 15_000 },
+      await waitInPage(
+        page,
+        `(() => {
+          const g = document.querySelector('section.screen[data-path="pages/home/search/search"] .vgrid')
+          return !!g && g.getBoundingClientRect().height > ${before}
+        })()`,
+        15_000,
       )
     }
     // The rows that the last pages brought near the view are drawn on the next frames.

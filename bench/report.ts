@@ -8,15 +8,17 @@ export interface BenchRow {
   /** The budget as a limit: the figure must stay at or under it (or under it when `strict`). */
   budget?: number
   strict?: boolean
+  /** The budget is a floor instead (a score): the figure must reach it. */
+  atLeast?: boolean
   /** Extra words shown after the figure (brotli size, run count...). */
   note?: string
 }
 
 export const ok = (r: BenchRow): boolean | undefined =>
-  r.budget === undefined || typeof r.value !== 'number' ? undefined : r.strict ? r.value < r.budget : r.value <= r.budget
+  r.budget === undefined || typeof r.value !== 'number' ? undefined : r.atLeast ? r.value >= r.budget : r.strict ? r.value < r.budget : r.value <= r.budget
 
 const fmt = (v: number | string, unit: string) =>
-  `${typeof v !== 'number' ? v : unit === 'KB' ? v.toFixed(1) : unit === 'ms' ? v.toFixed(0) : String(Math.round(v * 100) / 100)} ${unit}`.trim()
+  `${typeof v !== 'number' ? v : unit === 'KB' ? v.toFixed(1) : unit === 'ms' ? v.toFixed(0) : String(Math.round(v * 1000) / 1000)} ${unit}`.trim()
 
 /** The table as text, one figure a line, its budget beside it. */
 export function table(rows: BenchRow[]): string {
@@ -25,7 +27,7 @@ export function table(rows: BenchRow[]): string {
     return [
       r.name,
       fmt(r.value, r.unit),
-      r.budget === undefined ? '' : `${r.strict ? '<' : '≤'} ${fmt(r.budget, r.unit)}`,
+      r.budget === undefined ? '' : `${r.atLeast ? '≥' : r.strict ? '<' : '≤'} ${fmt(r.budget, r.unit)}`,
       pass === undefined ? '' : pass ? 'ok' : 'OVER',
       r.note ?? '',
     ]

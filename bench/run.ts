@@ -6,7 +6,12 @@
  *   - compressed JS and CSS that the entry screen loads, and the screen chunks
  *   - cold start of the built app to the entry screen drawn (median of 7)
  *   - tap to the next screen drawn for a push (median and p90 of 20)
+ *   - tap on a home goods card to the goods detail drawn with its title and
+ *     first picture: a push that loads data (median of 20)
+ *   - JS and CSS files a cold start of home fetches, in its first 2 s and in all
  *   - whatever bench/mall.ts and bench/farm.ts add, when they exist
+ *   - Lighthouse (mobile) on the home screen, 3 runs: performance, accessibility,
+ *     best practices, CLS (`npm run bench:lighthouse` runs this part alone)
  *
  * Results also go to bench/results/latest.json.
  */
@@ -20,6 +25,8 @@ import { fileURLToPath } from 'node:url'
 import { findChromium } from '../e2e/harness.ts'
 import { median, quantile, table, type BenchRow } from './report.ts'
 import { htmlAssets, kb, screenChunks, sizeOf, sum } from './sizes.ts'
+import { lighthouseRuns } from './lighthouse.ts'
+import { waitInPage } from './inpage.ts'
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
 const BUILT = join(ROOT, 'dist')
@@ -29,7 +36,10 @@ const CPU_THROTTLE = 4
 const COLD_RUNS = 7
 const PUSHES = 20
 
-const BUDGET = { entryJs: 60, entryCss: 20, screenChunk: 20, coldStart: 600, pushMedian: 60, pushP90: 100 }
+const BUDGET = { entryJs: 60, entryCss: 20, screenChunk: 20, coldStart: 600, pushMedian: 60, pushP90: 100, detailMedian: 120 }
+const LIGHTHOUSE_RUNS = 3
+const LIGHTHOUSE_BUDGET = { performance: 95, accessibility: 95, cls: 0.02 }
+const LIGHTHOUSE_ONLY = process.argv.includes('--lighthouse')
 
 /** A production build (NODE_ENV from a test runner would give Vue's development build). */
 function build(outDir: string): void {
@@ -79,9 +89,9 @@ async function startBackend(): Promise<{ baseURL: string; kind: string; close():
   }
 }
 
+// The app is measured as served, content policy included: the in-page probes run through the
+// driver's own channel, which the policy does not govern.
 const CONTEXT = {
-  // The served app forbids evaluating text as script; the in-page timers below are text (see WATCH_DRAWN).
-  bypassCSP: true,
   viewport: { width: 390, height: 844 },
   deviceScaleFactor: 2,
   isMobile: true,
@@ -105,15 +115,18 @@ const WATCH_DRAWN = `
   }).observe(document, { childList: true, subtree: true })
 `
 
-/** Arms the tap timer: the input event's time, then the first frame where the screen shows drawn. */
-const ARM_TAP = (selector: string) => `(() => {
+/**
+ * Arms the tap timer: the input event's time, then the first frame where the
+ * screen shows drawn (`drawn`: an in-page condition on the screen element `el`).
+ */
+const ARM_TAP = (selector: string, drawn = "el.querySelector('.screen__content > *')") => `(() => {
   const b = window.__bench
   b.t0 = b.t1 = null
   const mark = (e) => { if (b.t0 === null) b.t0 = e.timeStamp }
   for (const t of ['pointerdown', 'touchstart', 'mousedown', 'click']) document.addEventListener(t, mark, { capture: true, once: true })
   const frame = () => {
     const el = document.querySelector(${JSON.stringify(selector)})
-    if (b.t0 !== null && el && getComputedStyle(el).display !== 'none' && el.querySelector('.screen__content > *')) {
+    if (b.t0 !== null && el && getComputedStyle(el).display !== 'none' && (${drawn})) {
       b.t1 = performance.now()
       return
     }
@@ -135,7 +148,7 @@ async function coldStart(browser: Browser, baseURL: string) {
   try {
     const { page } = await throttledPage(context)
     await page.goto(`${baseURL}/`)
-    await page.waitForFunction('window.__bench.drawn !== null', null, { timeout: 30_000 })
+    await waitInPage(page, 'window.__bench.drawn !== null')
     return (await page.evaluate(`(() => {
       const drawn = window.__bench.drawn
       const resources = performance
@@ -168,10 +181,10 @@ async function settle(page: Page, quietMs = 1500, maxMs = 30_000) {
  * From the input event of a tap to the first frame in which the target
  * screen's section is shown with its content drawn, timed inside the page.
  */
-async function tapToDrawn(page: Page, tap: () => Promise<void>, path: string): Promise<number> {
-  await page.evaluate(ARM_TAP(`section.screen[data-path="${path}"]`))
+async function tapToDrawn(page: Page, tap: () => Promise<void>, path: string, drawn?: string): Promise<number> {
+  await page.evaluate(ARM_TAP(`section.screen[data-path="${path}"]`, drawn))
   await tap()
-  await page.waitForFunction('window.__bench.t1 !== null', null, { timeout: 10_000 })
+  await waitInPage(page, 'window.__bench.t1 !== null', 10_000)
   return (await page.evaluate('window.__bench.t1 - window.__bench.t0')) as number
 }
 
@@ -202,10 +215,90 @@ async function pushLatency(browser: Browser, baseURL: string) {
       tabs.push(await tapToDrawn(page, () => page.locator('.tab-bar__item', { hasText: text }).tap(), path))
       await page.waitForTimeout(300)
     }
-    return { push, tabs }
+    return { push, tabs, detail: await detailPushes(page, baseURL) }
   } finally {
     await context.close()
   }
+}
+
+/** The goods detail counts as drawn when its title has text and its first picture is decoded and shown. */
+const DETAIL_DRAWN = `(() => {
+  const name = el.querySelector('.detail__name')
+  const pic = el.querySelector('.detail__slide')
+  return !!name && name.textContent.trim() !== '' && !!pic && pic.complete && pic.naturalWidth > 0
+})()`
+
+/** A push that loads data: a goods card on home to the goods detail drawn with its title and first picture. */
+async function detailPushes(page: Page, baseURL: string): Promise<number[]> {
+  await page.goto(`${baseURL}/`)
+  const home = page.locator('section.screen[data-path="pages/home/home"]')
+  await home.locator('.hot-card').first().waitFor({ state: 'visible' })
+  await settle(page)
+  const times: number[] = []
+  for (let i = 0; i < PUSHES; i++) {
+    // Home asks for its goods again on every show: wait for the card, and for its picture to be in.
+    const card = home.locator('.hot-card').first()
+    await card.waitFor({ state: 'visible' })
+    await page.waitForTimeout(300)
+    times.push(await tapToDrawn(page, () => card.tap(), 'pages/home/goodsDetail/goodsDetail', DETAIL_DRAWN))
+    await page.goBack()
+    await page.locator('section.screen[data-path="pages/home/goodsDetail/goodsDetail"]').waitFor({ state: 'detached' })
+  }
+  return times
+}
+
+/** What a cold start of home fetches: JS and CSS files in its first 2 s, and in all until the page is quiet. */
+async function startupRequests(browser: Browser, baseURL: string) {
+  const context = await browser.newContext(CONTEXT)
+  try {
+    const { page } = await throttledPage(context)
+    await page.goto(`${baseURL}/`)
+    await waitInPage(page, 'window.__bench.drawn !== null')
+    await settle(page, 3000)
+    const entries = (await page.evaluate(
+      `performance.getEntriesByType('resource').map((r) => ({ name: r.name, start: r.startTime, size: r.encodedBodySize }))`,
+    )) as {
+      name: string
+      start: number
+      size: number
+    }[]
+    const count = (list: typeof entries, ext: string) => list.filter((e) => new URL(e.name).pathname.endsWith(ext))
+    const first = entries.filter((e) => e.start <= 2000)
+    const code = (list: typeof entries) => [...count(list, '.js'), ...count(list, '.css')]
+    return {
+      js2s: count(first, '.js').length,
+      css2s: count(first, '.css').length,
+      kb2s: kb(code(first).reduce((a, e) => a + e.size, 0)),
+      jsAll: count(entries, '.js').length,
+      cssAll: count(entries, '.css').length,
+      kbAll: kb(code(entries).reduce((a, e) => a + e.size, 0)),
+    }
+  } finally {
+    await context.close()
+  }
+}
+
+/** Lighthouse on the home screen: one row per run and score, each beside its floor or limit. */
+async function lighthouseFigures(baseURL: string): Promise<{ rows: BenchRow[]; runs: Awaited<ReturnType<typeof lighthouseRuns>> }> {
+  const runs = await lighthouseRuns(`${baseURL}/`, LIGHTHOUSE_RUNS)
+  const rows: BenchRow[] = []
+  runs.forEach((r, i) => {
+    const n = `Lighthouse home, run ${i + 1}`
+    rows.push(
+      { name: `${n}: performance`, value: r.performance, unit: '', budget: LIGHTHOUSE_BUDGET.performance, atLeast: true },
+      { name: `${n}: accessibility`, value: r.accessibility, unit: '', budget: LIGHTHOUSE_BUDGET.accessibility, atLeast: true },
+      { name: `${n}: best practices`, value: r.bestPractices, unit: '' },
+      {
+        name: `${n}: CLS`,
+        value: Math.round(r.cls * 1000) / 1000,
+        unit: '',
+        budget: LIGHTHOUSE_BUDGET.cls,
+        strict: true,
+        note: `LCP ${r.lcpMs.toFixed(0)} ms, TBT ${r.tbtMs.toFixed(0)} ms`,
+      },
+    )
+  })
+  return { rows, runs }
 }
 
 /** The figures a business module adds (bench/<name>.ts exporting `fn`), in a throttled page of their own. */
@@ -232,6 +325,20 @@ async function moduleFigures(browser: Browser, baseURL: string, name: string, fn
   }
 }
 
+/** The audits that did not pass, once each with the runs that failed them. */
+function printFailing(runs: Awaited<ReturnType<typeof lighthouseRuns>>) {
+  const seen = new Map<string, { runs: number[]; items: string[] }>()
+  runs.forEach((r, i) =>
+    r.failing.forEach((f) => {
+      const e = seen.get(f.id) ?? { runs: [], items: f.items }
+      e.runs.push(i + 1)
+      seen.set(f.id, e)
+    }),
+  )
+  if (!seen.size) return console.log('Lighthouse: every accessibility and best-practices audit passed')
+  for (const [id, e] of seen) console.log(`Lighthouse audit not passed (run ${e.runs.join(', ')}): ${id}${e.items.length ? ` — ${e.items.join('; ')}` : ''}`)
+}
+
 async function main() {
   if (!existsSync(join(BUILT, 'index.html'))) {
     console.log('dist/ is missing: building the app…')
@@ -250,6 +357,16 @@ async function main() {
   })
   try {
     console.log(`Chromium ${browser.version()}, CPU throttled ${CPU_THROTTLE}x, against the ${backend.kind} at ${backend.baseURL}`)
+    if (LIGHTHOUSE_ONLY) {
+      const lh = await lighthouseFigures(backend.baseURL)
+      console.log()
+      console.log(table(lh.rows))
+      printFailing(lh.runs)
+      mkdirSync(join(ROOT, 'bench/results'), { recursive: true })
+      writeFileSync(join(ROOT, 'bench/results/lighthouse.json'), JSON.stringify({ date: new Date().toISOString(), runs: lh.runs }, null, 2) + '\n')
+      console.log('Written to bench/results/lighthouse.json')
+      return
+    }
 
     await coldStart(browser, backend.baseURL) // warms the server and the disk cache; not counted
     const runs = []
@@ -263,7 +380,8 @@ async function main() {
     const largest = screens[0]
     const over = screens.filter((s) => kb(s.chunk.gzip) > BUDGET.screenChunk)
 
-    const { push, tabs } = await pushLatency(browser, backend.baseURL)
+    const { push, tabs, detail } = await pushLatency(browser, backend.baseURL)
+    const startup = await startupRequests(browser, backend.baseURL)
     const cold = runs.map((r) => r.drawn)
 
     const rows: BenchRow[] = [
@@ -319,15 +437,32 @@ async function main() {
       },
       { name: 'tap to pushed screen drawn (p90)', value: quantile(push, 0.9), unit: 'ms', budget: BUDGET.pushP90, strict: true },
       { name: 'tap to tab shown (median)', value: median(tabs), unit: 'ms', note: `${tabs.length} switches home ⇄ hotel` },
+      {
+        name: 'tap to goods detail drawn (median)',
+        value: median(detail),
+        unit: 'ms',
+        budget: BUDGET.detailMedian,
+        strict: true,
+        note: `${detail.length} pushes from a home card; title and first picture shown; p90 ${quantile(detail, 0.9).toFixed(0)} ms`,
+      },
+      {
+        name: 'start-up JS + CSS files in the first 2 s',
+        value: startup.js2s + startup.css2s,
+        unit: '',
+        note: `${startup.js2s} JS, ${startup.css2s} CSS, ${startup.kb2s.toFixed(1)} KB as sent; until quiet ${startup.jsAll} JS, ${startup.cssAll} CSS, ${startup.kbAll.toFixed(1)} KB`,
+      },
     )
 
     rows.push(...(await moduleFigures(browser, backend.baseURL, 'mall', 'benchMall')))
     rows.push(...(await moduleFigures(browser, backend.baseURL, 'farm', 'benchFarm')))
+    const lh = await lighthouseFigures(backend.baseURL)
+    rows.push(...lh.rows)
 
     console.log()
     console.log(table(rows))
     console.log()
     console.log('Entry files:', entry.map((s) => `${s.file} ${kb(s.gzip).toFixed(1)} KB`).join(', '))
+    printFailing(lh.runs)
     console.log('Screen chunks over budget:', over.length ? over.map((s) => `${s.screen} ${kb(s.chunk.gzip).toFixed(1)} KB`).join(', ') : 'none')
 
     mkdirSync(join(ROOT, 'bench/results'), { recursive: true })
@@ -345,6 +480,9 @@ async function main() {
           coldStartMs: cold,
           pushMs: push,
           tabMs: tabs,
+          detailPushMs: detail,
+          startup,
+          lighthouse: lh.runs,
         },
         null,
         2,
