@@ -106,6 +106,42 @@ describe('home storefront', () => {
     expect(h.text()).toContain('暂无优惠券')
   })
 
+  it('keeps the room of the carousel, the menu and the coupon strip until their answers are in', async () => {
+    h = await createHarness()
+    const release: Record<string, (v: Record<string, unknown>) => void> = {}
+    for (const path of ['category/getIndexCategory', 'banner/getBanner', 'coupon/getIndexCoupon'])
+      h.route(path, () => new Promise<Record<string, unknown>>((r) => (release[path] = r)))
+    h.route('goods/getIndexGoods', { code: 1, msg: '', data: goods([1]) })
+    await h.start('/pages/home/home')
+    // Drawn before any answer: boxes of the final size, in the final order, and no "none" yet.
+    const order = ['home__head', 'home__banner', 'menu', 'coupons', 'hot', 'home__cart']
+    const blocks = () => h.find('.home > *').map((e) => order.find((c) => e.classList.contains(c)))
+    expect(blocks()).toEqual(order)
+    expect(h.find('.home__banner--pending')).toHaveLength(1)
+    expect(h.find('.menu--pending.menu--rows-2 .menu__dots')).toHaveLength(1)
+    expect(h.find('.coupons__strip--pending')).toHaveLength(1)
+    expect(h.text()).not.toContain('暂无优惠券')
+
+    release['banner/getBanner']({ code: 1, msg: '', data: [{ image: '/pictures/b1.png' }] })
+    release['category/getIndexCategory']({ code: 1, msg: '', data: cats(9) })
+    release['coupon/getIndexCoupon']({ code: 1, msg: '', data: coupons })
+    await h.flush()
+    expect(blocks()).toEqual(order)
+    expect(h.find('.home__banner--pending, .menu--pending, .coupons__strip--pending')).toHaveLength(0)
+    expect(h.find('.menu--rows-2 .menu__item')).toHaveLength(9)
+    expect(h.find('.coupon')).toHaveLength(1)
+
+    // Shown again: the strip keeps its room while its new answer is on its way.
+    h.route('coupon/getIndexCoupon', () => new Promise<Record<string, unknown>>((r) => (release.again = r)))
+    await h.push('/pages/cart/cart')
+    await h.back()
+    expect(h.find('.coupons__strip--pending')).toHaveLength(1)
+    release.again({ code: 1, msg: '', data: [] })
+    await h.flush()
+    expect(h.find('.coupons__strip--pending')).toHaveLength(0)
+    expect(h.text()).toContain('暂无优惠券')
+  })
+
   it('moves out: search (also empty), category, goods, coupon centre, cart', async () => {
     await open()
     const field = h.get('input[placeholder="搜索商品"]')
