@@ -14,3 +14,9 @@ declare module '*.vue' {
   const component: DefineComponent<object, object, unknown>
   export default component
 }
+
+declare module 'virtual:screen-links' {
+  /** For every screen's page path, the page paths a tap on it opens (read from the sources at build time). */
+  const links: Record<string, string[]>
+  export default links
+}

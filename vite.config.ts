@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url'
 import { cpSync, existsSync, createReadStream, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib'
 import { join, normalize, extname, resolve } from 'node:path'
+import { screenLinks } from './scripts/screen-links.ts'
 
 /**
  * Screens size things in `rpx`: 750 of them make the screen width. The rule
@@ -30,7 +31,39 @@ function screenUnits(): Plugin {
   }
 }
 
+/**
+ * Vant's icon font is inlined as woff2; its fallback names a woff on a remote
+ * host, which the app's content policy blocks (an error in every console) and
+ * which a phone that reads woff2 never needs. The fallback is dropped.
+ */
+function localIconFont(): Plugin {
+  const remote = /,\s*url\((?:https?:)?\/\/[^)]+\)\s*format\(["']woff["']\)/g
+  return {
+    name: 'local-icon-font',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/[\\/]vant[\\/].*\.css(\?.*)?$/.test(id)) return null
+      const local = code.replace(remote, '')
+      return local === code ? null : local
+    },
+  }
+}
+
 const root = fileURLToPath(new URL('.', import.meta.url))
+
+/**
+ * `virtual:screen-links`: for every screen, the screens a tap on it opens, read
+ * from the sources (scripts/screen-links.ts), so the start-up warms those and
+ * not the whole app.
+ */
+function screenLinkTable(): Plugin {
+  const id = 'virtual:screen-links'
+  return {
+    name: 'screen-links',
+    resolveId: (source) => (source === id ? `\0${id}` : null),
+    load: (loaded) => (loaded === `\0${id}` ? `export default ${JSON.stringify(screenLinks(root))}` : null),
+  }
+}
 const staticTypes: Record<string, string> = {
   '.png': 'image/png',
   '.jpg': 'image/jpeg',
@@ -128,6 +161,8 @@ export default defineConfig(({ mode }) => {
     resolve: { alias: { '@': fileURLToPath(new URL('.', import.meta.url)) } },
     plugins: [
       releaseGuard(),
+      localIconFont(),
+      screenLinkTable(),
       screenUnits(),
       staticFolder(),
       ...(native ? [] : [precompress(), VitePWA(pwaOptions)]),

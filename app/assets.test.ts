@@ -29,3 +29,27 @@ describe('pictures and fonts the shell addresses', () => {
     }
   })
 })
+
+describe('what the page asks of the browser', () => {
+  it('lets the user zoom: no maximum scale, no user-scalable=no', () => {
+    const html = readFileSync(join(root, 'index.html'), 'utf8')
+    const viewport = /<meta\s+name="viewport"\s+content="([^"]*)"/.exec(html)?.[1] ?? ''
+    expect(viewport).toContain('width=device-width')
+    expect(viewport).not.toMatch(/maximum-scale|user-scalable\s*=\s*(no|0)/)
+  })
+
+  it("ships Vant's icon font without its remote fallback (the content policy would block it)", async () => {
+    const made = (await import('../vite.config')).default as unknown
+    const config = (typeof made === 'function' ? made({ mode: 'production', command: 'build' }) : made) as { plugins: unknown[] }
+    const plugin = config.plugins.flat().find((p) => (p as { name?: string }).name === 'local-icon-font') as {
+      transform(code: string, id: string): string | null
+    }
+    const id = join(root, 'node_modules/vant/es/icon/index.css')
+    const css = readFileSync(id, 'utf8')
+    expect(css).toMatch(/url\(\/\/[^)]+\.woff/)
+    const local = plugin.transform(css, id)!
+    expect(local).not.toMatch(/url\((https?:)?\/\//)
+    expect(local).toContain('format("woff2")')
+    expect(plugin.transform('.x{background:url(//cdn.example/a.png)}', join(root, 'components/x.css'))).toBeNull()
+  })
+})

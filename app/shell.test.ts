@@ -18,6 +18,21 @@ async function scrollTo(gap: number, height = 1000) {
   await h.flush()
 }
 
+describe('tab bar', () => {
+  it('is a tab list of tabs, the visible one selected', async () => {
+    h = await createHarness()
+    await h.start('/pages/home/home')
+    const bar = h.find('.tab-bar', true)[0]
+    expect(bar.getAttribute('role')).toBe('tablist')
+    const tabs = [...bar.children] as HTMLElement[]
+    expect(tabs.map((t) => [t.tagName, t.getAttribute('role'), t.getAttribute('aria-selected')])).toEqual([
+      ['BUTTON', 'tab', 'true'],
+      ['BUTTON', 'tab', 'false'],
+      ['BUTTON', 'tab', 'false'],
+    ])
+  })
+})
+
 describe('screen hooks in the shell', () => {
   it('ready fires once, after load and show, only when the screen has drawn', async () => {
     h = await createHarness()

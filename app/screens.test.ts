@@ -1,0 +1,55 @@
+// @vitest-environment node
+import { describe, expect, it } from 'vitest'
+import { join } from 'node:path'
+import links from 'virtual:screen-links'
+import { screenLinks, screenPaths } from '../scripts/screen-links'
+import { oneTap, warmPlan } from './screens'
+
+const root = join(import.meta.dirname, '..')
+
+describe('which screens the start-up fetches', () => {
+  const table = {
+    'pages/home/home': ['pages/home/goodsDetail/goodsDetail', 'pages/cart/cart'],
+    'pages/home/goodsDetail/goodsDetail': ['pages/home/goodsDetail/placeOrder', 'pages/home/home'],
+    'pages/cart/cart': ['pages/cart/placeOrder'],
+    'pages/hotel/hotel': ['pages/hotel/hotelDetail'],
+    'pages/user/user': ['pages/user/set/set'],
+    'pages/login/login': ['pages/login/register'],
+  }
+
+  it('one tap away: what the screen names, the title-bar button, the other tabs while the tab bar shows', () => {
+    expect(oneTap('pages/home/home', table).sort()).toEqual(
+      ['pages/cart/cart', 'pages/home/goodsDetail/goodsDetail', 'pages/hotel/hotel', 'pages/user/user'].sort(),
+    )
+    expect(oneTap('pages/login/login', table).sort()).toEqual(['pages/login/codeLogin', 'pages/login/register'])
+    // A pushed screen shows no tab bar: the tabs are not one tap away.
+    expect(oneTap('pages/cart/cart', table)).toEqual(['pages/cart/placeOrder'])
+  })
+
+  it('first the screens one tap away, then their neighbours, never the visible one twice', () => {
+    const plan = warmPlan('pages/home/home', table)
+    expect(plan.now.sort()).toEqual(['pages/cart/cart', 'pages/home/goodsDetail/goodsDetail', 'pages/hotel/hotel', 'pages/user/user'])
+    expect(plan.idle.sort()).toEqual(['pages/cart/placeOrder', 'pages/home/goodsDetail/placeOrder', 'pages/hotel/hotelDetail', 'pages/user/set/set'])
+  })
+
+  it('reads the links from the sources: components, relative pushes; the runtime is not followed', () => {
+    const read = screenLinks(root)
+    expect(read).toEqual(links)
+    expect(Object.keys(read)).toEqual(screenPaths(root))
+    expect(read['pages/home/home']).toEqual(
+      expect.arrayContaining([
+        'pages/cart/cart',
+        'pages/home/cateGory/cateGory',
+        'pages/home/goodsDetail/goodsDetail',
+        'pages/home/search/search',
+        'pages/user/coupon/moreCoupon',
+      ]),
+    )
+    expect(read['pages/login/login']).toEqual(expect.arrayContaining(['pages/login/register', 'pages/login/forgetPwd']))
+    expect(read['pages/home/search/search']).toContain('pages/home/goodsDetail/goodsDetail')
+    // Far from every screen: the code login reaches a handful, not the app.
+    const { now, idle } = warmPlan('pages/login/codeLogin')
+    expect(now.length + idle.length).toBeLessThan(screenPaths(root).length / 2)
+    expect([...now, ...idle]).not.toContain('pages/farm/farm')
+  })
+})
