@@ -1,6 +1,7 @@
 import { defineSeed } from '../lib/framework.ts'
 import { DEMO_MOBILE } from '../lib/demo.ts'
 import { DAY } from '../lib/time.ts'
+import { shortCaption } from '../lib/pictures.ts'
 import { BANNERS, CATEGORIES, COUPONS, DEFAULT_NOTICE, GOODS, type SeedGoods } from './mall/catalogue.ts'
 
 const cents = (yuan: number) => Math.round(yuan * 100)
@@ -23,6 +24,8 @@ function stockFor(key: string, i: number): number {
 }
 
 const PICTURED_GROUPS = new Set(['颜色', '色号', '表带', '款式'])
+/** Groups whose values are colours: their pictures are painted in the value. */
+const COLOUR_GROUPS = new Set(['颜色', '色号', '表带'])
 
 function escapeHtml(s: string): string {
   return s.replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c]!)
@@ -49,18 +52,22 @@ export default defineSeed(({ db, now, pictureUrl }) => {
   const goodsIds = new Map<string, number>()
 
   GOODS.forEach((g: SeedGoods, i) => {
-    const short = [...g.name].slice(0, 10).join('').trim()
-    const images = [1, 2, 3].map((n) => pictureUrl('goods', `${g.key}-${n}`, n === 1 ? short : `${short.slice(0, 7)} ${['', '', '细节', '实拍'][n]}`))
+    const short = shortCaption(g.name)
+    const aside = shortCaption(g.name, 9)
+    // The goods' own pictures show its first colour, as its first SKU does.
+    const colours = g.groups?.find(([name]) => COLOUR_GROUPS.has(name))
+    const colour = colours ? parseValue(colours[1][0]).text : ''
+    const images = [1, 2, 3].map((n) => pictureUrl('goods', `${g.key}-${n}`, n === 1 ? short : `${aside} ${['', '', '细节', '实拍'][n]}`, colour))
     const catName = CATEGORIES.find((c) => c.key === g.cat)!.name
     const groupsHtml = (g.groups ?? [])
       .map(([name, values]) => `<tr><th>${escapeHtml(name)}</th><td>${values.map((v) => escapeHtml(parseValue(v).text)).join(' / ')}</td></tr>`)
       .join('')
     const notice = g.notice ?? DEFAULT_NOTICE
     const content = `<p>${escapeHtml(g.intro)}</p>
-<p><img src="${pictureUrl('article', `${g.key}-intro`, short)}" alt="${escapeHtml(short)}"></p>
+<p><img src="${pictureUrl('article', `${g.key}-intro`, short, colour)}" alt="${escapeHtml(short)}"></p>
 <h3>产品亮点</h3>
 <ul>${g.points.map((p) => `<li>${escapeHtml(p)}</li>`).join('')}</ul>
-<p><img src="${pictureUrl('picture', `${g.key}-detail`, `${short.slice(0, 8)} 细节`)}" alt="细节图"></p>
+<p><img src="${pictureUrl('picture', `${g.key}-detail`, `${aside} 细节`, colour)}" alt="细节图"></p>
 <h3>规格参数</h3>
 <table><tr><th>商品名称</th><td>${escapeHtml(g.name)}</td></tr><tr><th>所属分类</th><td>${catName}</td></tr>${groupsHtml}</table>
 <h3>售后说明</h3>
@@ -88,6 +95,7 @@ export default defineSeed(({ db, now, pictureUrl }) => {
       return values.map((v, vi) => ({ ...parseValue(v), vi, id: Number(insValue.run(groupId, parseValue(v).text, vi).lastInsertRowid) }))
     })
     const pictured = !!g.groups?.length && PICTURED_GROUPS.has(g.groups[0][0])
+    const coloured = !!g.groups?.length && COLOUR_GROUPS.has(g.groups[0][0])
     const combos = groups.length ? product(groups) : [[]]
     combos.forEach((combo, ci) => {
       const extra = combo.reduce((s, v) => s + v.extra, 0)
@@ -98,7 +106,7 @@ export default defineSeed(({ db, now, pictureUrl }) => {
         cents(g.price) + extra,
         cents(g.line) + extra,
         g.stock ?? stockFor(g.key, ci),
-        pictured ? pictureUrl('goods', `${g.key}-v${combo[0].vi}`, combo[0].text) : '',
+        pictured ? pictureUrl('goods', `${g.key}-v${combo[0].vi}`, combo[0].text, coloured ? combo[0].text : '') : '',
       )
     })
   })

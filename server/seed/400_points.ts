@@ -2,6 +2,7 @@ import { defineSeed } from '../lib/framework.ts'
 import { DEMO_MOBILE } from '../lib/demo.ts'
 import { DAY, HOUR } from '../lib/time.ts'
 import { newOrderNo } from '../mall/orders.ts'
+import { shortCaption } from '../lib/pictures.ts'
 import { SCORE_GOODS, type SeedScoreGoods } from './points/catalogue.ts'
 
 /** "500ml+120" → the value text and its surcharge in points. */
@@ -38,13 +39,17 @@ export default defineSeed(({ db, now, pictureUrl }) => {
   const goodsIds = new Map<string, number>()
 
   SCORE_GOODS.forEach((g: SeedScoreGoods, i) => {
-    const short = [...g.name].slice(0, 9).join('').trim()
-    const images = [1, 2, 3].map((n) => pictureUrl('goods', `${g.key}-${n}`, n === 1 ? short : `${short.slice(0, 7)} ${['', '', '细节', '实拍'][n]}`))
+    const short = shortCaption(g.name)
+    const colours = g.groups?.find(([name]) => name === '颜色')
+    const colour = colours ? parseValue(colours[1][0]).text : ''
+    const images = [1, 2, 3].map((n) =>
+      pictureUrl('goods', `${g.key}-${n}`, n === 1 ? short : `${shortCaption(g.name, 9)} ${['', '', '细节', '实拍'][n]}`, colour),
+    )
     const groupsHtml = (g.groups ?? [])
       .map(([name, values]) => `<tr><th>${escapeHtml(name)}</th><td>${values.map((v) => escapeHtml(parseValue(v).text)).join(' / ')}</td></tr>`)
       .join('')
     const content = `<p>${escapeHtml(g.intro)}</p>
-<p><img src="${pictureUrl('article', `${g.key}-intro`, short)}" alt="${escapeHtml(short)}"></p>
+<p><img src="${pictureUrl('article', `${g.key}-intro`, short, colour)}" alt="${escapeHtml(short)}"></p>
 <h3>商品亮点</h3>
 <ul>${g.points.map((p) => `<li>${escapeHtml(p)}</li>`).join('')}</ul>
 <h3>规格参数</h3>
@@ -67,7 +72,12 @@ export default defineSeed(({ db, now, pictureUrl }) => {
       const text = combo.map((v) => v.text).join(' ')
       // The first group (colour, scent, flavour) chooses the picture.
       const first = combo[0]
-      const image = pictureUrl('goods', `${g.key}-v${first.vi}`, `${short.slice(0, 6)} ${first.text}`)
+      const image = pictureUrl(
+        'goods',
+        `${g.key}-v${first.vi}`,
+        `${shortCaption(g.name, 11 - [...first.text].length)} ${first.text}`,
+        colours === g.groups![0] ? first.text : '',
+      )
       const score = g.score + combo.reduce((s, v) => s + v.extra, 0)
       skuIds.set(`${g.key}:${text}`, Number(insSku.run(goodsId, key, text, score, stockFor(g.key, ci), image).lastInsertRowid))
     })
@@ -120,7 +130,7 @@ export default defineSeed(({ db, now, pictureUrl }) => {
       goodsIds.get(o.goods)!,
       row.id,
       g.name,
-      row.spec_image || pictureUrl('goods', `${g.key}-1`, [...g.name].slice(0, 9).join('').trim()),
+      row.spec_image || pictureUrl('goods', `${g.key}-1`, shortCaption(g.name)),
       o.spec,
       row.score,
       o.num,
