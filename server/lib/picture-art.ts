@@ -169,7 +169,7 @@ const box = (x: number, y: number, w: number, h: number, r: number, fill: string
 
 function bottleShape(p: Paint, o: { x: number; w: number; top: number; neck: number; cap: string; glass?: boolean }): string {
   const { x, w, top } = o
-  const body = box(x, top, w, 90 - top, Math.min(8, w / 4), o.glass ? p.light : p.main, `${ol(p)}${o.glass ? ' fill-opacity="0.85"' : ''}`)
+  const body = box(x, top, w, 90 - top, Math.min(8, w / 4), p.main, `${ol(p)}${o.glass ? ' fill-opacity="0.8"' : ''}`)
   const shine = box(x + 4, top + 6, 3.5, 90 - top - 14, 1.75, '#ffffff', 'opacity="0.45"')
   return `${o.cap}${body}${shine}`
 }

@@ -14,7 +14,8 @@ const WIDE = new Set([...'mwMW@%&'])
 /** The advance of one character, in em. */
 export function charEm(ch: string): number {
   const cp = ch.codePointAt(0)!
-  if (cp >= 0x2e80 || (cp >= 0x2000 && cp <= 0x206f)) return 1
+  // Everything past ASCII (CJK, full-width forms, ×, …) is counted a full em.
+  if (cp > 0x7e) return 1
   if (ch === ' ') return 0.3
   if (NARROW.has(ch)) return 0.32
   if (WIDE.has(ch)) return 0.92
@@ -66,15 +67,14 @@ function splits(s: string): [string, string][] {
 export function fitLabel(text: string, box: LabelBox): FittedLabel {
   const s = text.trim()
   if (!s) return { lines: [], size: box.maxSize }
-  const sizeFor = (lines: string[]) => Math.min(box.maxSize, box.maxWidth / Math.max(...lines.map(textEm)))
+  const widest = (lines: string[]) => Math.max(...lines.map(textEm))
+  const sizeFor = (lines: string[]) => Math.min(box.maxSize, box.maxWidth / widest(lines))
   const one = sizeFor([s])
   if (one >= box.minSize || box.maxLines === 1) return { lines: [s], size: floor(one) }
-  let best: FittedLabel = { lines: [s], size: one }
-  for (const cut of splits(s)) {
-    const size = sizeFor(cut)
-    if (size > best.size) best = { lines: cut, size }
-  }
-  return { lines: best.lines, size: floor(best.size) }
+  // The most even cut: the one whose longer line is shortest.
+  let best = [s]
+  for (const cut of splits(s)) if (widest(cut) < widest(best)) best = cut
+  return { lines: best, size: floor(sizeFor(best)) }
 }
 
 const floor = (n: number) => Math.floor(n * 10) / 10

@@ -57,18 +57,22 @@ export const CAPTION_MAX = 12
 
 /**
  * A name made short enough for a caption: whole words (split at spaces) while
- * they fit in `max` characters; a first word longer than that ends in "…".
+ * they fit in `max` characters, less a last word that means nothing without
+ * the one cut after it (a number, "3-4", a lone character as in "全 10 册");
+ * a first word longer than `max` ends in "…".
  */
 export function shortCaption(name: string, max = CAPTION_MAX): string {
   const s = name.trim()
   if ([...s].length <= max) return s
-  let out = ''
+  const kept: string[] = []
   for (const word of s.split(/\s+/)) {
-    const next = out ? `${out} ${word}` : word
-    if ([...next].length > max) break
-    out = next
+    if ([...[...kept, word].join(' ')].length > max) break
+    kept.push(word)
   }
-  return out || `${[...s].slice(0, max - 1).join('')}…`
+  const lone = (w?: string) => !!w && [...w].length === 1
+  // ("T 恤" is one word written apart: a lone character after another stays.)
+  while (kept.length > 1 && (/^[\d.\-+×]+$/.test(kept[kept.length - 1]) || (lone(kept[kept.length - 1]) && !lone(kept[kept.length - 2])))) kept.pop()
+  return kept.length ? kept.join(' ') : `${[...s].slice(0, max - 1).join('')}…`
 }
 
 /**
@@ -113,7 +117,7 @@ export function captionBox(kind: PictureKind, variant = ''): Caption | null {
     case 'poster':
       return { x: w / 2, y: h * 0.36, maxWidth: w * 0.84, maxSize: 96, minSize: 40, maxLines: 1, fill: '#ffffff' }
     case 'banner':
-      return { x: 44, y: h * 0.42, maxWidth: 390, maxSize: 54, minSize: 40, fill: '#ffffff', anchor: 'start' }
+      return { x: 44, y: h * 0.42, maxWidth: 360, maxSize: 54, minSize: 40, fill: '#ffffff', anchor: 'start' }
     case 'article':
       return { x: 44, y: h / 2, maxWidth: 300, maxSize: 46, minSize: 32, fill: '#2b2f36', anchor: 'start' }
     case 'hotel':
@@ -269,6 +273,13 @@ const SKIES: [string, string][] = [
   ['#7d7fd8', '#f3c6e6'],
 ]
 
+const TOWERS: [string, string][] = [
+  ['#8aa1bb', '#6b7f99'],
+  ['#c9b79c', '#a8937a'],
+  ['#9fb7a8', '#7d968a'],
+  ['#b6a3c4', '#92819f'],
+]
+
 const SEA = ['sy', 'xm', 'dameisha', 'sanyabay', 'yalong', 'gulangyu']
 const LAKE = ['xihu', 'xixi']
 
@@ -293,14 +304,15 @@ function hotelArt(key: string, label: string): string {
 ${water ? `<rect y="270" width="${w}" height="${h - 270}" fill="#4a9fd8"/>${[300, 320].map((y) => `<path d="M60 ${y} h80 M260 ${y + 6} h100 M440 ${y} h90" stroke="#ffffff" stroke-width="3" opacity="0.6"/>`).join('')}` : ''}${band}`
   }
   const ground = `<rect y="${h - 110}" width="${w}" height="110" fill="${seaSide ? '#f2dfb0' : '#9bb08a'}"/>`
-  const windows = (x0: number, y0: number, cols: number, rows: number, dx: number, dy: number) =>
-    Array.from(
-      { length: rows * cols },
-      (_, i) => `<rect x="${x0 + (i % cols) * dx}" y="${y0 + Math.floor(i / cols) * dy}" width="${dx * 0.6}" height="${dy * 0.55}" rx="2" fill="#fdf3d6"/>`,
-    ).join('')
-  if (seaSide || /海|度假|湾|椰/.test(label)) {
+  // A grid of windows is one rectangle filled with a pattern of one window: the same picture, a fraction of the bytes.
+  let grids = 0
+  const windows = (x0: number, y0: number, cols: number, rows: number, dx: number, dy: number, fill = '#fdf3d6') => {
+    const id = `w${grids++}`
+    return `<defs><pattern id="${id}" x="${x0}" y="${y0}" width="${dx}" height="${dy}" patternUnits="userSpaceOnUse"><rect width="${r(dx * 0.6)}" height="${r(dy * 0.55)}" rx="2" fill="${fill}"/></pattern></defs><rect x="${x0}" y="${y0}" width="${cols * dx}" height="${rows * dy}" fill="url(#${id})"/>`
+  }
+  if (seaSide || /海景|海风|海滨|度假|湾|椰/.test(label)) {
     return `${sky}<rect y="${h - 150}" width="${w}" height="50" fill="#3f9fd8"/>${ground}
-<rect x="140" y="130" width="320" height="170" rx="6" fill="#f7f2e8" stroke="#c9bfae" stroke-width="3"/>${windows(160, 148, 8, 4, 38, 34)}<rect x="270" y="250" width="60" height="50" fill="#7a5a3f"/>
+<rect x="140" y="130" width="320" height="170" rx="6" fill="#f7f2e8" stroke="#c9bfae" stroke-width="3"/>${windows(160, 148, 8, 4, 38, 34, '#9fd0f2')}<rect x="270" y="250" width="60" height="50" fill="#7a5a3f"/>
 ${[70, 530].map((x) => `<path d="M${x} ${h - 80} q6 -90 4 -150" stroke="#8a6a4f" stroke-width="10" fill="none"/><path d="M${x + 4} ${h - 230} q-50 0 -70 30 q40 -14 70 -20 q30 10 70 20 q-20 -30 -70 -30 z" fill="#3f9d55"/>`).join('')}${band}`
   }
   if (/古城|唐韵|院落|钟楼|夫子庙|宽窄|王府井|锦华|洪崖洞/.test(label)) {
@@ -308,7 +320,8 @@ ${[70, 530].map((x) => `<path d="M${x} ${h - 80} q6 -90 4 -150" stroke="#8a6a4f"
 <path d="M70 230 L300 180 L530 230 L500 238 L100 238 Z" fill="#5a3a2e" opacity="0.85"/>${[150, 215, 280, 345, 410].map((x) => `<rect x="${x}" y="242" width="40" height="58" fill="#f6d58a"/>`).join('')}
 <rect x="270" y="110" width="60" height="30" fill="#f1c95b"/>${band}`
   }
-  return `${sky}${ground}<rect x="200" y="40" width="200" height="270" rx="4" fill="#8aa1bb"/><rect x="120" y="150" width="90" height="160" fill="#6b7f99"/><rect x="390" y="120" width="100" height="190" fill="#6b7f99"/>
+  const [tower, wing] = TOWERS[hash(`tower/${key}`) % TOWERS.length]
+  return `${sky}${ground}<rect x="200" y="40" width="200" height="270" rx="4" fill="${tower}"/><rect x="120" y="150" width="90" height="160" fill="${wing}"/><rect x="390" y="120" width="100" height="190" fill="${wing}"/>
 ${windows(216, 60, 6, 8, 30, 30)}${windows(132, 166, 3, 4, 26, 34)}${windows(402, 136, 3, 5, 30, 32)}<rect x="270" y="270" width="60" height="40" fill="#2b3a4f"/><rect x="250" y="256" width="100" height="12" fill="#d7b46a"/>${band}`
 }
 
@@ -459,8 +472,10 @@ export function renderPicture(kind: PictureKind, key: string, label: string, col
       }
       ;({ art, variant } = goodsArt(kind, key, choosePicture(kind, key, text, colour), !!text))
   }
+  // Positions computed in floating point are kept to a tenth of a pixel: the same picture, fewer bytes.
+  const tidy = art.replace(/(\d\.\d)\d{2,}/g, '$1')
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}" role="img" aria-label="${esc(text)}">
-${art}
+${tidy}
 ${captionSvg(text, captionBox(kind, variant))}
 </svg>`
 }
