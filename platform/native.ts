@@ -315,6 +315,7 @@ async function sha256Hex(bytes: Uint8Array): Promise<string> {
  */
 export function nativeInstaller(platformName: string): PackageInstaller {
   let pending = false
+  let handedToSystem = false
   return {
     async install(bytes, opts) {
       try {
@@ -322,6 +323,7 @@ export function nativeInstaller(platformName: string): PackageInstaller {
           if (platformName !== 'android') return false
           const written = await Filesystem.writeFile({ path: 'update/app.apk', data: bytesToBase64(bytes), directory: Directory.Cache, recursive: true })
           await ApkInstaller.install({ path: written.uri })
+          handedToSystem = true
           return true
         }
         if (!opts.source) return false
@@ -335,6 +337,8 @@ export function nativeInstaller(platformName: string): PackageInstaller {
       }
     },
     restart() {
+      // The system installer replaces the whole app; reloading under it would only flash.
+      if (handedToSystem) return
       if (pending) void CapacitorUpdater.reload().catch(() => location.reload())
       else location.reload()
     },
