@@ -1,5 +1,4 @@
 import './styles.css'
-import { Capacitor } from '@capacitor/core'
 import { createWebPlatform } from '../platform/web'
 import type { Platform } from '../platform'
 import { createQuorvel, launch, silenceRequestRejections } from './startup'
@@ -8,8 +7,10 @@ import { registerServiceWorker } from './offline'
 
 async function start(): Promise<void> {
   silenceRequestRejections(window)
-  // The shell brings its own services; the native module (and its plugins) loads only there.
-  const native = Capacitor.isNativePlatform()
+  // The shell's bridge defines the Capacitor global (the same isNativePlatform as @capacitor/core's)
+  // before any script of ours runs; a browser has none. So the core package and every plugin load
+  // with the native module, only in the shell, and the browser's first load carries none of them.
+  const native = !!(window as { Capacitor?: { isNativePlatform?(): boolean } }).Capacitor?.isNativePlatform?.()
   const platform: Platform = native ? await (await import('../platform/native')).createNativePlatform() : createWebPlatform()
   const app = createQuorvel(platform)
   if (native) {

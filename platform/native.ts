@@ -151,7 +151,7 @@ export const nativeHttp: Http = {
   },
   // With CapacitorHttp enabled in capacitor.config.ts the shell's fetch is the native stack, and it
   // carries a FormData body (the picture as a file part) as the web's multipart form.
-  upload: (url, file, field, headers, timeoutMs) => webHttp.upload(absoluteUrl(url), file, field, headers, timeoutMs),
+  upload: (url, file, field, headers, timeoutMs) => deadline(timeoutMs, webHttp.upload(absoluteUrl(url), file, field, headers, timeoutMs)),
   async download(url, timeoutMs) {
     const res = await deadline(
       timeoutMs,
