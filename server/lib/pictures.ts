@@ -106,7 +106,7 @@ export interface Caption extends LabelBox {
   anchor?: 'start' | 'middle'
 }
 
-/** Where a kind puts its caption, and how large it may be; none for category icons (the menu prints the name). */
+/** Where a kind puts its caption, and how large it may be; none where the screen prints the name itself. */
 export function captionBox(kind: PictureKind, variant = ''): Caption | null {
   const { w, h } = PICTURE_KINDS[kind]
   switch (kind) {
@@ -122,7 +122,8 @@ export function captionBox(kind: PictureKind, variant = ''): Caption | null {
       return { x: 44, y: h / 2, maxWidth: 300, maxSize: 46, minSize: 32, fill: '#2b2f36', anchor: 'start' }
     case 'hotel':
     case 'room':
-      return { x: w / 2, y: h - 36, maxWidth: w - 48, maxSize: 32, minSize: 22, maxLines: 1, fill: '#ffffff' }
+      // Lists crop these pictures to a wider frame and print the name beside them: a caption would be cut.
+      return null
     case 'coupon':
       return { x: w * 0.36, y: h / 2, maxWidth: w * 0.7 - 70, maxSize: 36, minSize: 28, fill: '#ffffff' }
     case 'level':
@@ -289,19 +290,18 @@ function hotelArt(key: string, label: string): string {
   const [s1, s2] = SKIES[hash(key) % SKIES.length]
   const words = key.split('-')
   const sky = `<defs>${gradient('sky', s1, s2, true)}</defs><rect width="${w}" height="${h}" fill="url(#sky)"/>`
-  const band = `<rect y="${h - 72}" width="${w}" height="72" fill="#000000" opacity="0.32"/>`
   const seaSide = words.some((x) => SEA.includes(x))
   if (key.endsWith('-lobby')) {
     return `<rect width="${w}" height="${h}" fill="#efe4d2"/><rect y="${h * 0.62}" width="${w}" height="${h * 0.38}" fill="#c9a77f"/>
 <rect x="150" y="150" width="300" height="110" rx="8" fill="#7a5a3f"/><rect x="140" y="142" width="320" height="16" rx="4" fill="#5e4330"/>
 <rect x="210" y="40" width="180" height="80" rx="6" fill="#d7b46a" opacity="0.7"/>${[90, 510].map((x) => `<rect x="${x - 6}" y="70" width="12" height="190" fill="#b08b5a"/><circle cx="${x}" cy="66" r="22" fill="#ffe9a8" opacity="0.85"/>`).join('')}
-<path d="M40 ${h * 0.62} q20 -60 40 0 z M520 ${h * 0.62} q20 -60 40 0 z" fill="#4caf50"/>${band}`
+<path d="M40 ${h * 0.62} q20 -60 40 0 z M520 ${h * 0.62} q20 -60 40 0 z" fill="#4caf50"/>`
   }
   if (key.endsWith('-view')) {
     const water = seaSide || words.some((x) => LAKE.includes(x))
     return `${sky}<circle cx="470" cy="90" r="40" fill="#fff4c2"/>
 <path d="M0 250 L120 140 L220 230 L330 120 L460 240 L600 160 L600 ${h} L0 ${h} Z" fill="#5f9e6e"/><path d="M0 280 L160 200 L300 270 L440 210 L600 260 L600 ${h} L0 ${h} Z" fill="#3f7d52"/>
-${water ? `<rect y="270" width="${w}" height="${h - 270}" fill="#4a9fd8"/>${[300, 320].map((y) => `<path d="M60 ${y} h80 M260 ${y + 6} h100 M440 ${y} h90" stroke="#ffffff" stroke-width="3" opacity="0.6"/>`).join('')}` : ''}${band}`
+${water ? `<rect y="270" width="${w}" height="${h - 270}" fill="#4a9fd8"/>${[300, 320].map((y) => `<path d="M60 ${y} h80 M260 ${y + 6} h100 M440 ${y} h90" stroke="#ffffff" stroke-width="3" opacity="0.6"/>`).join('')}` : ''}`
   }
   const ground = `<rect y="${h - 110}" width="${w}" height="110" fill="${seaSide ? '#f2dfb0' : '#9bb08a'}"/>`
   // A grid of windows is one rectangle filled with a pattern of one window: the same picture, a fraction of the bytes.
@@ -313,16 +313,16 @@ ${water ? `<rect y="270" width="${w}" height="${h - 270}" fill="#4a9fd8"/>${[300
   if (seaSide || /海景|海风|海滨|度假|湾|椰/.test(label)) {
     return `${sky}<rect y="${h - 150}" width="${w}" height="50" fill="#3f9fd8"/>${ground}
 <rect x="140" y="130" width="320" height="170" rx="6" fill="#f7f2e8" stroke="#c9bfae" stroke-width="3"/>${windows(160, 148, 8, 4, 38, 34, '#9fd0f2')}<rect x="270" y="250" width="60" height="50" fill="#7a5a3f"/>
-${[70, 530].map((x) => `<path d="M${x} ${h - 80} q6 -90 4 -150" stroke="#8a6a4f" stroke-width="10" fill="none"/><path d="M${x + 4} ${h - 230} q-50 0 -70 30 q40 -14 70 -20 q30 10 70 20 q-20 -30 -70 -30 z" fill="#3f9d55"/>`).join('')}${band}`
+${[70, 530].map((x) => `<path d="M${x} ${h - 80} q6 -90 4 -150" stroke="#8a6a4f" stroke-width="10" fill="none"/><path d="M${x + 4} ${h - 230} q-50 0 -70 30 q40 -14 70 -20 q30 10 70 20 q-20 -30 -70 -30 z" fill="#3f9d55"/>`).join('')}`
   }
   if (/古城|唐韵|院落|钟楼|夫子庙|宽窄|王府井|锦华|洪崖洞/.test(label)) {
     return `${sky}${ground}<path d="M90 150 L300 80 L510 150 L480 160 L120 160 Z" fill="#5a3a2e"/><rect x="130" y="160" width="340" height="140" fill="#c0504d"/>
 <path d="M70 230 L300 180 L530 230 L500 238 L100 238 Z" fill="#5a3a2e" opacity="0.85"/>${[150, 215, 280, 345, 410].map((x) => `<rect x="${x}" y="242" width="40" height="58" fill="#f6d58a"/>`).join('')}
-<rect x="270" y="110" width="60" height="30" fill="#f1c95b"/>${band}`
+<rect x="270" y="110" width="60" height="30" fill="#f1c95b"/>`
   }
   const [tower, wing] = TOWERS[hash(`tower/${key}`) % TOWERS.length]
   return `${sky}${ground}<rect x="200" y="40" width="200" height="270" rx="4" fill="${tower}"/><rect x="120" y="150" width="90" height="160" fill="${wing}"/><rect x="390" y="120" width="100" height="190" fill="${wing}"/>
-${windows(216, 60, 6, 8, 30, 30)}${windows(132, 166, 3, 4, 26, 34)}${windows(402, 136, 3, 5, 30, 32)}<rect x="270" y="270" width="60" height="40" fill="#2b3a4f"/><rect x="250" y="256" width="100" height="12" fill="#d7b46a"/>${band}`
+${windows(216, 60, 6, 8, 30, 30)}${windows(132, 166, 3, 4, 26, 34)}${windows(402, 136, 3, 5, 30, 32)}<rect x="270" y="270" width="60" height="40" fill="#2b3a4f"/><rect x="250" y="256" width="100" height="12" fill="#d7b46a"/>`
 }
 
 /** A room: its beds by room type (twin, king, family, suite), or its bathroom, or the view from its window. */
@@ -330,17 +330,16 @@ function roomArt(key: string): string {
   const { w, h } = PICTURE_KINDS.room
   const walls = ['#efe6d8', '#e4ebf0', '#efe0e0', '#e3eadf']
   const wall = walls[hash(key.replace(/-(bath|window)$/, '')) % walls.length]
-  const band = `<rect y="${h - 72}" width="${w}" height="72" fill="#000000" opacity="0.32"/>`
   const floor = `<rect y="${h * 0.7}" width="${w}" height="${h * 0.3}" fill="#b88a5e"/>`
   if (key.endsWith('-bath')) {
     return `<rect width="${w}" height="${h}" fill="#eef3f6"/>${Array.from({ length: 12 }, (_, i) => `<path d="M${i * 50} 0 V${h}" stroke="#d5dde3" stroke-width="2"/>`).join('')}
 <rect x="60" y="190" width="300" height="110" rx="40" fill="#ffffff" stroke="#c9d2da" stroke-width="4"/><path d="M300 190 V120 h40" fill="none" stroke="#b9c0ca" stroke-width="8"/>
-<rect x="410" y="60" width="130" height="150" rx="10" fill="#cfe6f3" stroke="#b9c0ca" stroke-width="6"/><rect x="400" y="230" width="150" height="70" rx="6" fill="#ffffff" stroke="#c9d2da" stroke-width="4"/>${band}`
+<rect x="410" y="60" width="130" height="150" rx="10" fill="#cfe6f3" stroke="#b9c0ca" stroke-width="6"/><rect x="400" y="230" width="150" height="70" rx="6" fill="#ffffff" stroke="#c9d2da" stroke-width="4"/>`
   }
   if (key.endsWith('-window')) {
     return `<rect width="${w}" height="${h}" fill="${wall}"/><rect x="90" y="40" width="420" height="250" rx="6" fill="#8fc8ef" stroke="#ffffff" stroke-width="12"/>
 <path d="M96 220 L200 150 L300 210 L400 130 L504 200 L504 284 L96 284 Z" fill="#5f9e6e"/><path d="M300 46 V284 M96 165 H504" stroke="#ffffff" stroke-width="8"/>
-<rect x="60" y="30" width="40" height="270" fill="#c9a27e"/><rect x="500" y="30" width="40" height="270" fill="#c9a27e"/>${floor}${band}`
+<rect x="60" y="30" width="40" height="270" fill="#c9a27e"/><rect x="500" y="30" width="40" height="270" fill="#c9a27e"/>${floor}`
   }
   const kind = key.split('-').pop() ?? ''
   const bed = (x: number, size: number) => place('bed', paintOf('#f5f2ea'), x, h * 0.7 - size * 0.86, size)
@@ -353,7 +352,7 @@ function roomArt(key: string): string {
           ? `${bed(60, 270)}<rect x="380" y="200" width="170" height="70" rx="14" fill="#7a8fa8"/><rect x="370" y="230" width="190" height="50" rx="10" fill="#8ea4bd"/>`
           : bed(150, kind === 'econ' ? 240 : 300)
   return `<rect width="${w}" height="${h}" fill="${wall}"/><rect x="380" y="40" width="170" height="110" rx="4" fill="#9fd0f2" stroke="#ffffff" stroke-width="8"/>
-<path d="M465 44 V146" stroke="#ffffff" stroke-width="6"/>${floor}${beds}${kind === 'view' ? '<rect x="0" y="40" width="70" height="240" fill="#9fd0f2" stroke="#ffffff" stroke-width="6"/>' : ''}${band}`
+<path d="M465 44 V146" stroke="#ffffff" stroke-width="6"/>${floor}${beds}${kind === 'view' ? '<rect x="0" y="40" width="70" height="240" fill="#9fd0f2" stroke="#ffffff" stroke-width="6"/>' : ''}`
 }
 
 function couponArt(key: string, label: string): string {

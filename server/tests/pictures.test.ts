@@ -84,6 +84,16 @@ describe('captions', () => {
     expect(fitLabel(text, box)).toEqual({ lines, size })
   })
 
+  it.each<[PictureKind, string, string]>([
+    ['hotel', 'hz-xihu', '杭州西湖湖滨雅致酒店'],
+    ['room', 'hz-xihu-king', '高级大床房'],
+    ['category', 'digital', '数码家电'],
+  ])('a %s picture names itself only to screen readers: the screen crops it and prints the name', (kind, key, label) => {
+    const svg = renderPicture(kind, key, label)
+    expect(svg).not.toContain('<text')
+    expect(svg).toContain(`aria-label="${label}"`)
+  })
+
   const font = '/usr/share/fonts/opentype/noto/NotoSansCJK-Bold.ttc'
   it.runIf(existsSync(font))('the measure is never narrower than the caption font draws', () => {
     for (const text of ['星河 X5 5G', '20000mAh', 'WWMM@%', '清透防晒霜 SPF50+', 'Quorvel 服务协议', '250ml×24 盒', '#01 正红…']) {
