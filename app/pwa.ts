@@ -38,7 +38,9 @@ export const pwaOptions: Partial<VitePWAOptions> = {
   },
   workbox: {
     globPatterns: ['index.html', 'assets/**/*.{js,css,ttf,woff2,png,svg,jpg,gif,webp}', 'static/**/*.{ttf,woff2,png,svg,jpg,gif,webp}'],
-    globIgnores: ['**/*.br', '**/*.gz'],
+    // The shell's own code (platform/native.ts, app/native-shell.ts and the plugins' web stand-ins,
+    // which Rollup names after their web.ts) never runs in a browser; a screen must not be named so.
+    globIgnores: ['**/*.br', '**/*.gz', 'assets/native-*.js', 'assets/web-*.js'],
     maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
     // Hashed names need no revision of their own.
     dontCacheBustURLsMatching: /^assets\//,
