@@ -78,6 +78,29 @@ const panelPrice = () => panel().querySelector('.panel__price')!.textContent!.tr
 const panelPic = () => panel().querySelector('img.panel__pic')?.getAttribute('src')
 
 describe('goods detail', () => {
+  it('from a home card: asked for as the tap lands, once; the description drawn after the first frame', async () => {
+    h = await createHarness({ storage: { token: 't' } })
+    h.route('goods/getIndexGoods', { code: 1, msg: '', data: [{ id: 5, goods_name: '矿泉水', image: '/pictures/water.png' }] })
+    h.route('goods/getDetail', { code: 1, msg: '', data: goodsWithoutGroups() })
+    await h.start('/pages/home/home')
+    h.get('.hot-card').click()
+    // Sent by the tap itself, before the detail screen exists.
+    expect(h.requests('goods/getDetail').map((r) => r.query)).toEqual([{ id: '5' }])
+    await h.flush()
+    expect(h.stack()).toEqual(['pages/home/home', 'pages/home/goodsDetail/goodsDetail'])
+    expect(h.requests('goods/getDetail')).toHaveLength(1)
+    expect(h.get('.detail__name').textContent).toBe('矿泉水')
+    expect(h.find('.rich-text')).toHaveLength(0)
+    await h.advance(20)
+    expect(h.get('.rich-text').textContent).toBe('好水')
+
+    // Opened again from the same card: asked for anew, never an earlier answer.
+    await h.back()
+    h.get('.hot-card').click()
+    await h.flush()
+    expect(h.requests('goods/getDetail')).toHaveLength(2)
+  })
+
   it('asks for the goods by the query id once and draws the record', async () => {
     await open(goodsWithGroups())
     expect(h.requests('goods/getDetail').map((r) => r.query)).toEqual([{ id: '9' }])

@@ -29,3 +29,6 @@ export function handOverRecord(goods: GoodsRecord): GoodsRecord {
   delete copy.buy_notice
   return copy
 }
+
+/** The key under which the screen that opens a goods detail asks for it ahead (composables/askAhead.ts). */
+export const detailAheadKey = (id: unknown) => `goods/getDetail:${String(id)}`
