@@ -247,6 +247,27 @@ async function detailPushes(page: Page, baseURL: string): Promise<number[]> {
   return times
 }
 
+/**
+ * The service worker's install downloads its whole precache list on a first
+ * visit, outside the page (so not in the page's own request figures above).
+ */
+function precacheRows(): BenchRow[] {
+  const sw = join(DIST, 'sw.js')
+  if (!existsSync(sw)) return []
+  const urls = [...readFileSync(sw, 'utf8').matchAll(/\{url:"([^"]+)"/g)].map((m) => m[1])
+  const files = urls.filter((u) => existsSync(join(DIST, u)))
+  const code = files.filter((u) => /\.(js|css)$/.test(u))
+  const sent = (u: string) => (existsSync(join(DIST, `${u}.br`)) ? statSync(join(DIST, `${u}.br`)).size : statSync(join(DIST, u)).size)
+  return [
+    {
+      name: 'service worker precache at first visit',
+      value: files.length,
+      unit: 'files',
+      note: `${code.length} JS + CSS, ${kb(files.reduce((a, u) => a + sent(u), 0)).toFixed(1)} KB as sent (brotli where built)`,
+    },
+  ]
+}
+
 /** What a cold start of home fetches: JS and CSS files in its first 2 s, and in all until the page is quiet. */
 async function startupRequests(browser: Browser, baseURL: string) {
   const context = await browser.newContext(CONTEXT)
@@ -445,6 +466,7 @@ async function main() {
         strict: true,
         note: `${detail.length} pushes from a home card; title and first picture shown; p90 ${quantile(detail, 0.9).toFixed(0)} ms`,
       },
+      ...precacheRows(),
       {
         name: 'start-up JS + CSS files in the first 2 s',
         value: startup.js2s + startup.css2s,
