@@ -40,6 +40,8 @@ const BUDGET = { entryJs: 60, entryCss: 20, screenChunk: 20, coldStart: 600, pus
 const LIGHTHOUSE_RUNS = 3
 const LIGHTHOUSE_BUDGET = { performance: 95, accessibility: 95, cls: 0.02 }
 const LIGHTHOUSE_ONLY = process.argv.includes('--lighthouse')
+/** `--pushes`: the push latencies and the start-up files alone, for comparing two builds quickly. */
+const PUSHES_ONLY = process.argv.includes('--pushes')
 
 /** A production build (NODE_ENV from a test runner would give Vue's development build). */
 function build(outDir: string): void {
@@ -389,6 +391,17 @@ async function main() {
       return
     }
 
+    if (PUSHES_ONLY) {
+      const { push, detail } = await pushLatency(browser, backend.baseURL)
+      const startup = await startupRequests(browser, backend.baseURL)
+      console.log(
+        `push median ${median(push).toFixed(0)} ms; goods detail push median ${median(detail).toFixed(0)} ms, p90 ${quantile(detail, 0.9).toFixed(0)} ms`,
+      )
+      console.log(
+        `start-up: first 2 s ${startup.js2s} JS + ${startup.css2s} CSS (${startup.kb2s.toFixed(1)} KB); until quiet ${startup.jsAll} JS + ${startup.cssAll} CSS (${startup.kbAll.toFixed(1)} KB)`,
+      )
+      return
+    }
     await coldStart(browser, backend.baseURL) // warms the server and the disk cache; not counted
     const runs = []
     for (let i = 0; i < COLD_RUNS; i++) runs.push(await coldStart(browser, backend.baseURL))
