@@ -204,9 +204,11 @@ ${box(32, 52, 36, 30, 7, p.dark, ol(p, 1))}${line('M36 58 L64 58', p.light, 1.2)
   },
   scarf: {
     colour: '#b4432a',
-    draw: (p) => `<path d="M20 18 L80 18 L80 70 L64 70 L64 90 L46 90 L46 70 L20 70 Z" fill="${p.main}" ${ol(p)}/>
-${[28, 40, 52, 64].map((x) => `<path d="M${x} 18 V70" stroke="${p.light}" stroke-width="3" opacity="0.55"/>`).join('')}
-${[30, 46, 60].map((y) => `<path d="M20 ${y} H80" stroke="${p.dark}" stroke-width="2" opacity="0.45"/>`).join('')}${line('M48 90 V95 M53 90 V95 M58 90 V95 M62 90 V95', p.dark, 1.2)}`,
+    draw: (
+      p,
+    ) => `<path d="M22 18 Q50 36 78 18 Q84 36 72 46 Q50 58 28 46 Q16 36 22 18 Z" fill="${p.main}" ${ol(p)}/><path d="M30 24 Q50 38 70 24" fill="none" stroke="${p.dark}" stroke-width="1.2"/>
+<path d="M32 46 L26 86 L44 88 L48 52 Z" fill="${p.main}" ${ol(p)}/><path d="M54 52 L60 84 L76 80 L66 46 Z" fill="${mix(p.main, '#000000', 0.12)}" ${ol(p)}/>
+${line('M30 60 L46 62 M29 70 L45 72 M57 62 L70 58 M59 70 L73 66', p.light, 2.4)}${line('M28 88 V94 M33 88 V95 M38 89 V95 M43 89 V94 M62 84 V90 M67 83 V89 M72 82 V88', p.dark, 1.2)}`,
   },
   phone: {
     colour: '#23262d',
@@ -393,6 +395,14 @@ ${line('M34 80 H66', p.dark, 1)}`,
     draw: (p) => `${box(18, 20, 64, 70, 10, p.main, ol(p))}${box(18, 20, 64, 12, 6, p.light)}<circle cx="50" cy="58" r="16" fill="#ffffff" opacity="0.9"/>
 <circle cx="45" cy="56" r="1.8" fill="#333"/><circle cx="55" cy="56" r="1.8" fill="#333"/>${line('M45 63 Q50 67 55 63', '#333', 1.4)}`,
   },
+  puzzle: {
+    colour: '#3a8be0',
+    draw: (p) => {
+      const piece = 'M0 0 H17 a8 8 0 1 1 16 0 H50 V17 a8 8 0 1 1 0 16 V50 H0 Z'
+      return `<path d="${piece}" transform="translate(14 30)" fill="${p.main}" ${ol(p)}/><path d="${piece}" transform="translate(44 20) rotate(20)" fill="#f2c230" ${ol(p)}/>
+<circle cx="30" cy="58" r="5" fill="#ffffff" opacity="0.8"/>`
+    },
+  },
   blocks: {
     colour: '#e5483b',
     draw: (p) =>
@@ -499,6 +509,11 @@ ${box(36, 44, 3, 42, 1.5, '#ffffff', 'opacity="0.3"')}${line('M70 56 Q70 74 80 7
     colour: '#f08b27',
     draw: (p) => `<path d="M22 18 L78 18 L84 90 L16 90 Z" fill="${p.main}" ${ol(p)}/>${box(22, 18, 56, 8, 2, p.dark)}
 <circle cx="50" cy="58" r="15" fill="#ffffff" opacity="0.9"/>${paw(50, 58, 0.5, p.main)}`,
+  },
+  litter: {
+    colour: '#5aa0a8',
+    draw: (p) => `<path d="M22 18 L78 18 L84 90 L16 90 Z" fill="${p.main}" ${ol(p)}/>${box(22, 18, 56, 8, 2, p.dark)}
+${[36, 50, 64].flatMap((x, i) => [58, 70].map((y) => `<circle cx="${x + (i % 2) * 3}" cy="${y}" r="4" fill="#f3ecd9"/>`)).join('')}`,
   },
   leash: {
     colour: '#3a6ea5',
@@ -622,7 +637,8 @@ export const DRAWING_WORDS: [string, string[]][] = [
   ['tumbler', ['cup', 'tumbler', '保温杯']],
   ['mug', ['mug', 'coffee', '马克杯', '咖啡', '杯']],
   ['pack', ['diapers', '纸尿裤']],
-  ['blocks', ['blocks', 'puzzle', 'baby', 'toys', '积木', '拼图', '玩具', '母婴']],
+  ['puzzle', ['puzzle', '拼图']],
+  ['blocks', ['blocks', 'baby', 'toys', '积木', '玩具', '母婴']],
   ['stroller', ['stroller', '推车']],
   ['yogamat', ['yogamat', 'yoga', '瑜伽']],
   ['tent', ['tent', '帐篷', '露营']],
@@ -634,7 +650,8 @@ export const DRAWING_WORDS: [string, string[]][] = [
   ['teacan', ['tea', 'puer', 'drinks', '茶']],
   ['carton', ['milk', '牛奶', '纯奶']],
   ['wine', ['wine', '葡萄酒', '红酒', '白酒', '啤酒']],
-  ['petfood', ['catfood', 'dogfood', 'litter', '猫粮', '狗粮', '猫砂']],
+  ['litter', ['litter', '猫砂']],
+  ['petfood', ['catfood', 'dogfood', '猫粮', '狗粮']],
   ['leash', ['dogleash', 'leash', '狗绳', '牵引']],
   ['petbed', ['pet:bed', '宠物窝']],
   ['paw', ['pets', 'pet', '宠物']],
