@@ -197,3 +197,27 @@ export function goodsDetailOnSale(db: DB, id: number, origin: string) {
   if (!g.on_sale) refuse('该商品已下架')
   return goodsDetail(db, g, origin)
 }
+
+// ---- Banners and categories ----------------------------------------------------------------------
+
+/** The banners of one place (0 the mall's home screen, 2 the hotel tab), in the shop's order. */
+export function bannersOf(db: DB, type: number, origin: string) {
+  const rows = db.prepare('SELECT id, type, title, image, url FROM banners WHERE type = ? AND enabled = 1 ORDER BY sort, id').all(type) as {
+    id: number
+    type: number
+    title: string
+    image: string
+    url: string
+  }[]
+  return rows.map((b) => ({ ...b, image: absUrl(origin, b.image) }))
+}
+
+/** Every category, or only those shown on the home screen. */
+export function categoriesOf(db: DB, origin: string, indexOnly: boolean) {
+  const rows = db.prepare(`SELECT id, name, image FROM categories ${indexOnly ? 'WHERE is_index = 1' : ''} ORDER BY sort, id`).all() as {
+    id: number
+    name: string
+    image: string
+  }[]
+  return rows.map((c) => ({ ...c, image: absUrl(origin, c.image) }))
+}

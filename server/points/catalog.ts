@@ -1,7 +1,7 @@
 import type { DB } from '../lib/db.ts'
 import { refuse } from '../lib/envelope.ts'
 import { absHtml, absUrl } from '../lib/urls.ts'
-import { parseTexts } from '../mall/common.ts'
+import { pageOf, parseTexts } from '../mall/common.ts'
 
 export interface ScoreGoodsRow {
   id: number
@@ -92,4 +92,18 @@ export function scoreGoodsDetail(db: DB, g: ScoreGoodsRow, origin: string) {
       spec_image: absUrl(origin, s.spec_image),
     })),
   }
+}
+
+/** One page of the points goods on sale, in the shop's order. */
+export function scoreGoodsPage(db: DB, q: { page: number; size: number }, origin: string) {
+  const total = db.prepare('SELECT COUNT(*) FROM score_goods WHERE on_sale = 1').pluck().get() as number
+  const rows = db
+    .prepare('SELECT id, name, image, score FROM score_goods WHERE on_sale = 1 ORDER BY sort, id LIMIT ? OFFSET ?')
+    .all(q.size, (q.page - 1) * q.size) as ScoreGoodsRow[]
+  return pageOf(
+    rows.map((g) => scoreGoodsCard(g, origin)),
+    total,
+    q.page,
+    q.size,
+  )
 }
