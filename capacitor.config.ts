@@ -1,5 +1,18 @@
-import type { CapacitorConfig } from '@capacitor/cli'
 import type { KeyboardResize } from '@capacitor/keyboard'
+
+/**
+ * The part of the CLI's config type this app sets. The CLI itself is installed
+ * apart, in native/ (see scripts/cap.mjs), so the type is written out here.
+ */
+interface CapacitorConfig {
+  appId: string
+  appName: string
+  webDir: string
+  loggingBehavior?: 'none' | 'debug' | 'production'
+  android?: { allowMixedContent?: boolean }
+  ios?: { contentInset?: 'automatic' | 'scrollableAxes' | 'never' | 'always' }
+  plugins?: Record<string, Record<string, unknown>>
+}
 
 /**
  * The native shell loads the built app from its own bundle (webDir), so the

@@ -8,9 +8,17 @@
  * the CLI's own entry directly there. Everything else (run, build, open, add) needs a machine
  * with the platform toolchains, and Node 22 with them.
  */
+import { execFileSync } from 'node:child_process'
+import { existsSync } from 'node:fs'
 import { createRequire } from 'node:module'
+import { fileURLToPath } from 'node:url'
 
-const require = createRequire(import.meta.url)
+// The CLI lives in native/, with its own lock, so the app's own install on Node 20 prints no engine warning.
+const tools = fileURLToPath(new URL('../native/', import.meta.url))
+if (!existsSync(`${tools}node_modules/@capacitor/cli/package.json`)) {
+  execFileSync('npm', ['ci', '--no-audit', '--no-fund', '--loglevel=error'], { cwd: tools, stdio: 'inherit' })
+}
+const require = createRequire(`${tools}package.json`)
 const major = Number(process.versions.node.split('.')[0])
 const command = process.argv[2] ?? ''
 const fileSteps = new Set(['copy', 'sync', 'update', 'ls', 'config', '--version'])
