@@ -176,6 +176,8 @@ export default defineConfig(({ mode }) => {
     },
     build: {
       outDir: native ? 'dist-native' : 'dist',
+      // The chunk graph, for the service worker's precache (app/pwa.ts): only the shell and the tabs.
+      manifest: !native,
       target: 'es2020',
       assetsInlineLimit: 0,
       chunkSizeWarningLimit: 600,
