@@ -56,6 +56,15 @@ export function userByToken(db: DB, token: string, now: number): UserRow | null 
   return userById(db, s.user_id) ?? null
 }
 
+/** The user an invite code names (codes are kept in capitals; the one typed may not be). */
+export function userByInviteCode(db: DB, code: string): UserRow | undefined {
+  return db.prepare('SELECT * FROM users WHERE invite_code = ?').get(code.trim().toUpperCase()) as UserRow | undefined
+}
+
+export function saveProfile(db: DB, userId: number, p: { nickname: string; avatar: string }, now: number): void {
+  db.prepare('UPDATE users SET nickname = ?, avatar = ?, updated_at = ? WHERE id = ?').run(p.nickname, p.avatar, now, userId)
+}
+
 export function createSession(db: DB, userId: number, now: number): string {
   const token = newToken()
   db.prepare('INSERT INTO sessions (user_id, token_hash, created_at, expires_at, last_used_at) VALUES (?, ?, ?, ?, ?)').run(

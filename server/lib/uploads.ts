@@ -24,3 +24,8 @@ export function ownUpload(db: DB, userId: number, url: string, origin: string, m
 export function ownUploads(db: DB, userId: number, urls: string[], origin: string, msg?: string): string[] {
   return urls.filter((u) => u.trim() !== '').map((u) => ownUpload(db, userId, u, origin, msg))
 }
+
+/** Records a stored upload as its uploader's, which is what `ownUpload` later checks. */
+export function recordUpload(db: DB, u: { userId: number; fileName: string; mime: string; size: number; now: number }): void {
+  db.prepare('INSERT INTO uploads (user_id, file_name, mime, size, created_at) VALUES (?, ?, ?, ?, ?)').run(u.userId, u.fileName, u.mime, u.size, u.now)
+}

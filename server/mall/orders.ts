@@ -463,3 +463,25 @@ export function confirmGoodsOrder(db: DB, a: { userId: number; id: number; now: 
   if (moved.changes !== 1) refuse('订单状态已变化，请刷新后重试')
   return ok(null, '确认收货成功')
 }
+
+const EXPRESS_COMPANIES = ['顺丰速运', '中通快递', '圆通速递', '韵达快递', '京东物流']
+
+/** What a merchant does after payment: hands the parcel to a carrier (a made-up one and number when none is given). */
+export function shipGoodsOrder(db: DB, orderNo: string, by: { company?: string; no?: string }, now: number) {
+  const o = orderByNo(db, orderNo)
+  if (!o) refuse('订单不存在')
+  if (o.order_status === ORDER_UNPAID) refuse('订单尚未支付，不能发货')
+  if (o.order_status === ORDER_CANCELLED) refuse('订单已取消，不能发货')
+  if (o.order_status !== ORDER_PAID) refuse('订单已发货')
+  const company = by.company ?? EXPRESS_COMPANIES[o.id % EXPRESS_COMPANIES.length]
+  const no = by.no ?? `QV${String(now).slice(-8)}${String(o.id).padStart(4, '0')}`
+  db.prepare('UPDATE shop_orders SET order_status = ?, express_company = ?, express_no = ?, ship_time = ?, updated_at = ? WHERE id = ?').run(
+    ORDER_SHIPPED,
+    company,
+    no,
+    now,
+    now,
+    o.id,
+  )
+  return { order_no: o.order_no, express_company: company, express_no: no }
+}

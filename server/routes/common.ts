@@ -4,6 +4,7 @@ import { writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { FastifyRequest } from 'fastify'
 import { defineModule } from '../lib/framework.ts'
+import { recordUpload } from '../lib/uploads.ts'
 import { fail, ok } from '../lib/envelope.ts'
 import { siteText } from '../lib/userinfo.ts'
 import { absHtml } from '../lib/urls.ts'
@@ -73,7 +74,7 @@ export default defineModule({
       if (!kind) return fail('只能上传PNG、JPEG、GIF或WebP格式的图片')
       const name = `${randomBytes(16).toString('hex')}.${kind.ext}`
       await writeFile(join(ctx.uploadsDir, name), bytes, { flag: 'wx' })
-      db.prepare('INSERT INTO uploads (user_id, file_name, mime, size, created_at) VALUES (?, ?, ?, ?, ?)').run(user.id, name, kind.mime, bytes.length, now)
+      recordUpload(db, { userId: user.id, fileName: name, mime: kind.mime, size: bytes.length, now })
       return ok({ url: `${origin}/uploads/${name}` }, '上传成功')
     })
   },

@@ -1,4 +1,5 @@
 import { defineModule } from '../lib/framework.ts'
+import { userByMobile } from '../lib/accounts.ts'
 import { ok, refuse } from '../lib/envelope.ts'
 import { t } from '../lib/validate.ts'
 import { absUrl } from '../lib/urls.ts'
@@ -94,9 +95,9 @@ export default defineModule({
         },
       },
       ({ input, db }) => {
-        const id = db.prepare('SELECT id FROM users WHERE mobile = ?').pluck().get(input.mobile) as number | undefined
-        if (!id) refuse('用户不存在')
-        const n = passTime(db, id, input.minutes * MINUTE)
+        const player = userByMobile(db, input.mobile)
+        if (!player) refuse('用户不存在')
+        const n = passTime(db, player.id, input.minutes * MINUTE)
         return ok({ crops: n }, `${n}株作物长了${input.minutes}分钟`)
       },
     )

@@ -1,12 +1,10 @@
 import { defineModule } from '../lib/framework.ts'
 import { ok, refuse } from '../lib/envelope.ts'
 import { t } from '../lib/validate.ts'
-import { ORDER_CANCELLED, ORDER_PAID, ORDER_SHIPPED, ORDER_UNPAID, orderByNo, orderCounts, placeGoodsOrder } from '../mall/orders.ts'
+import { orderCounts, placeGoodsOrder, shipGoodsOrder } from '../mall/orders.ts'
 import { placeHandler, registerOrderType } from '../mall/payments.ts'
 
 registerOrderType(1, placeGoodsOrder)
-
-const EXPRESS_COMPANIES = ['顺丰速运', '中通快递', '圆通速递', '韵达快递', '京东物流']
 
 export default defineModule({
   name: 'pay_order',
@@ -36,24 +34,7 @@ export default defineModule({
           express_no: t.text('快递单号', { max: 32, pattern: /^[A-Za-z0-9-]+$/, invalid: '快递单号格式不正确' }).optional(),
         },
       },
-      ({ input, db, now }) => {
-        const o = orderByNo(db, input.order_no)
-        if (!o) refuse('订单不存在')
-        if (o.order_status === ORDER_UNPAID) refuse('订单尚未支付，不能发货')
-        if (o.order_status === ORDER_CANCELLED) refuse('订单已取消，不能发货')
-        if (o.order_status !== ORDER_PAID) refuse('订单已发货')
-        const company = input.express_company ?? EXPRESS_COMPANIES[o.id % EXPRESS_COMPANIES.length]
-        const no = input.express_no ?? `QV${String(now).slice(-8)}${String(o.id).padStart(4, '0')}`
-        db.prepare('UPDATE shop_orders SET order_status = ?, express_company = ?, express_no = ?, ship_time = ?, updated_at = ? WHERE id = ?').run(
-          ORDER_SHIPPED,
-          company,
-          no,
-          now,
-          now,
-          o.id,
-        )
-        return ok({ order_no: o.order_no, express_company: company, express_no: no }, '发货成功')
-      },
+      ({ input, db, now }) => ok(shipGoodsOrder(db, input.order_no, { company: input.express_company, no: input.express_no }, now), '发货成功'),
     )
   },
 })

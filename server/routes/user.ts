@@ -3,6 +3,8 @@ import { ownUpload } from '../lib/uploads.ts'
 import { noSession, ok, refuse } from '../lib/envelope.ts'
 import { t } from '../lib/validate.ts'
 import {
+  saveProfile,
+  userByInviteCode,
   setLoginPassword,
   setPayPassword,
   checkLoginPassword,
@@ -72,9 +74,9 @@ export default defineModule({
         if (userByMobile(db, input.mobile)) refuse('该手机号已注册，请直接登录')
         let inviterId: number | null = null
         if (input.invite_code) {
-          const inviter = db.prepare('SELECT id FROM users WHERE invite_code = ?').pluck().get(input.invite_code.toUpperCase()) as number | undefined
+          const inviter = userByInviteCode(db, input.invite_code)
           if (!inviter) refuse('邀请码不存在')
-          inviterId = inviter
+          inviterId = inviter.id
         }
         const refusal = consumeSmsCode(db, input.mobile, 'register', input.code, now)
         if (refusal) return refusal
@@ -137,7 +139,7 @@ export default defineModule({
         // this user's own upload, so a profile can never show a picture someone else put on the server.
         const sent = input.avatar ? relUrl(origin, input.avatar) : ''
         const avatar = !sent || sent === user.avatar ? user.avatar : ownUpload(db, user.id, sent, origin, '头像图片不存在，请重新上传')
-        db.prepare('UPDATE users SET nickname = ?, avatar = ?, updated_at = ? WHERE id = ?').run(input.nickname, avatar, now, user.id)
+        saveProfile(db, user.id, { nickname: input.nickname, avatar }, now)
         return ok(null, '保存成功')
       },
     )
