@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { lineTotal, numFilter, zhuan } from './format'
+import { lineTotal, numFilter, textOf, zhuan } from './format'
 
 describe('zhuan, the compact count', () => {
   it.each([
@@ -59,5 +59,17 @@ describe('lineTotal, price × quantity in cents', () => {
     [undefined, 2, '--'],
   ])('%j × %j shows %j', (price, num, shown) => {
     expect(lineTotal(price, num)).toBe(shown)
+  })
+})
+
+describe('textOf, a field as text', () => {
+  it.each([
+    [undefined, ''],
+    [null, ''],
+    [0, '0'],
+    ['', ''],
+    ['林小满', '林小满'],
+  ])('%j shows as %j', (v, shown) => {
+    expect(textOf(v)).toBe(shown)
   })
 })

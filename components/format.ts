@@ -52,3 +52,8 @@ export function lineTotal(price: unknown, num: unknown): string {
   const total = cents * n
   return `${Math.floor(total / 100)}.${String(total % 100).padStart(2, '0')}`
 }
+
+/** A field as text for the screen: a missing value shows as empty, never as "undefined" or "null". */
+export function textOf(v: unknown): string {
+  return v === undefined || v === null ? '' : String(v)
+}

@@ -1,6 +1,6 @@
 /**
  * The drawings of generated pictures: each a small parametric SVG in a 100×100
- * box, painted in one main colour (the one a specification names, or the
+ * box, painted in one main colour (the one a goods option (规格) names, or the
  * thing's own) with shades made from it. Which drawing a picture gets comes
  * from its key and caption through `DRAWING_WORDS`; its colour from
  * `COLOUR_WORDS`.

@@ -2,7 +2,7 @@
  * Pictures the seed data names are drawn here as SVG, so the app looks finished
  * offline. A picture is addressed as `/pictures/<kind>/<key>.svg?label=<text>&c=<colour>`:
  * the kind chooses size and layout, the key and caption what is drawn (see
- * `DRAWING_WORDS`), `c` (optional) the colour a specification names, the
+ * `DRAWING_WORDS`), `c` (optional) the colour a goods option (规格) names, the
  * label the caption. Captions are measured and wrapped or shrunk to fit.
  */
 import { DRAWINGS, NEUTRAL, colourOf, drawingFor, luminance, mix, paintOf, type Paint } from './picture-art.ts'
@@ -77,7 +77,7 @@ export function shortCaption(name: string, max = CAPTION_MAX): string {
 
 /**
  * The address of a generated picture. `label` is the caption (made short with
- * `shortCaption`); `colour` a colour value of a specification ("黑色", "曜石黑").
+ * `shortCaption`); `colour` the colour value of a goods option (规格) ("黑色", "曜石黑").
  */
 export function pictureUrl(kind: PictureKind, key: string, label = '', colour = ''): string {
   const safeKey =

@@ -13,6 +13,7 @@ import { couponDeduction } from './coupons.ts'
 import { pageOf } from './common.ts'
 import { ownAddress } from './addresses.ts'
 import type { PayableKind, PayableOrder } from './payments.ts'
+import { parcelFor } from '../lib/express.ts'
 
 /** Goods order states. */
 export const ORDER_UNPAID = 0
@@ -464,8 +465,6 @@ export function confirmGoodsOrder(db: DB, a: { userId: number; id: number; now: 
   return ok(null, '确认收货成功')
 }
 
-const EXPRESS_COMPANIES = ['顺丰速运', '中通快递', '圆通速递', '韵达快递', '京东物流']
-
 /** What a merchant does after payment: hands the parcel to a carrier (a made-up one and number when none is given). */
 export function shipGoodsOrder(db: DB, orderNo: string, by: { company?: string; no?: string }, now: number) {
   const o = orderByNo(db, orderNo)
@@ -473,8 +472,7 @@ export function shipGoodsOrder(db: DB, orderNo: string, by: { company?: string; 
   if (o.order_status === ORDER_UNPAID) refuse('订单尚未支付，不能发货')
   if (o.order_status === ORDER_CANCELLED) refuse('订单已取消，不能发货')
   if (o.order_status !== ORDER_PAID) refuse('订单已发货')
-  const company = by.company ?? EXPRESS_COMPANIES[o.id % EXPRESS_COMPANIES.length]
-  const no = by.no ?? `QV${String(now).slice(-8)}${String(o.id).padStart(4, '0')}`
+  const { company, no } = parcelFor(o.id, now, 'QV', by)
   db.prepare('UPDATE shop_orders SET order_status = ?, express_company = ?, express_no = ?, ship_time = ?, updated_at = ? WHERE id = ?').run(
     ORDER_SHIPPED,
     company,

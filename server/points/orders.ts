@@ -10,6 +10,7 @@ import { ownAddress } from '../mall/addresses.ts'
 import { newOrderNo } from '../mall/orders.ts'
 import type { PayableKind, PayableOrder } from '../mall/payments.ts'
 import { scoreGoodsOnSale, scoreSkuFor } from './catalog.ts'
+import { parcelFor } from '../lib/express.ts'
 
 /** Points order states. */
 export const SCORE_UNSETTLED = 0
@@ -190,8 +191,6 @@ export function confirmScoreOrder(db: DB, userId: number, id: number, now: numbe
   db.prepare('UPDATE score_orders SET order_status = ?, receive_time = ?, updated_at = ? WHERE id = ?').run(SCORE_DONE, now, now, o.id)
 }
 
-const EXPRESS_COMPANIES = ['顺丰速运', '中通快递', '圆通速递', '韵达快递', '京东物流']
-
 /** What a merchant does with a settled exchange: hand the parcel to a carrier. */
 export function shipScoreOrder(db: DB, orderNo: string, now: number, express: { company?: string; no?: string }) {
   const o = scoreOrderByNo(db, orderNo)
@@ -199,8 +198,7 @@ export function shipScoreOrder(db: DB, orderNo: string, now: number, express: { 
   if (o.order_status === SCORE_UNSETTLED) refuse('订单尚未支付，不能发货')
   if (o.order_status === SCORE_CANCELLED) refuse('订单已取消，不能发货')
   if (o.order_status !== SCORE_PAID) refuse('订单已发货')
-  const company = express.company ?? EXPRESS_COMPANIES[o.id % EXPRESS_COMPANIES.length]
-  const no = express.no ?? `QVP${String(now).slice(-8)}${String(o.id).padStart(4, '0')}`
+  const { company, no } = parcelFor(o.id, now, 'QVP', express)
   db.prepare('UPDATE score_orders SET order_status = ?, express_company = ?, express_no = ?, ship_time = ?, updated_at = ? WHERE id = ?').run(
     SCORE_SHIPPED,
     company,
