@@ -24,6 +24,10 @@ export interface ServerContext {
   uploadsDir: string
   /** The clock every rule reads (tests move it). */
   now(): number
+  /** How far development has moved the clock forward (ms); 0 in production. */
+  clockOffsetMs(): number
+  /** Development only: moves the clock every rule reads forward by `ms`. */
+  moveClock(ms: number): void
   log: FastifyBaseLogger
   /** Last code per number, development only: what `GET /dev/sms` reads. */
   smsOutbox: Map<string, SmsMessage>
