@@ -93,7 +93,7 @@ describe('order confirmation from the cart', () => {
       address_id: 7,
     })
     expect(h.stack()).toEqual(['pages/cart/cart', 'pages/user/payment/method'])
-    expect(h.query()).toEqual({ orderId: 'G2024', money: String(3 * 19.9 - 10) })
+    expect(h.query()).toEqual({ orderId: 'G2024', money: '49.7' })
     await h.back()
     expect(h.stack()).toEqual(['pages/cart/cart'])
   })

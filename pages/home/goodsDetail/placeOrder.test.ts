@@ -59,7 +59,7 @@ describe('order confirmation for buying at once', () => {
       address_id: 7,
     })
     expect(h.stack()).toEqual(['pages/cart/cart', 'pages/user/payment/method'])
-    expect(h.query()).toEqual({ orderId: 'G2024', money: '59.699999999999996' })
+    expect(h.query()).toEqual({ orderId: 'G2024', money: '59.7' })
     expect(h.get('.pay__sum').textContent).toBe('59.70')
   })
 

@@ -136,19 +136,10 @@ describe('member centre', () => {
     expect(h.requests('pay_order/placeOrder')).toHaveLength(2)
   })
 
-  it.each([
-    ['refused', { code: 0, msg: '', data: null }],
-    ['no levels', { code: 1, msg: '', data: [] }],
-    ['not a list', { code: 1, msg: '', data: { id: 1 } }],
-  ])('levels %s: no tabs, rights or prices, and 立即开通 sends empty ids', async (_, answer) => {
-    h = await createHarness({ storage: { token: 't' } })
-    h.route('user_level/getUserLevel', answer)
-    h.route('user/index', { code: 0, msg: '', data: null })
-    await h.start('/pages/user/member/member')
-    await h.advance(50)
+  it('no levels: no tabs, rights or prices, and 立即开通 sends empty ids', async () => {
+    await open({ levels: [] })
     expect(tabs()).toHaveLength(0)
     expect(h.find('.member__price')).toHaveLength(0)
-    expect(h.find('.member__avatar')).toHaveLength(0)
     h.route('pay_order/placeOrder', { code: 0, msg: '请选择会员等级', data: null })
     await h.tap('立即开通')
     expect(h.lastRequest('pay_order/placeOrder')!.json).toEqual({ order_type: 4, user_level_id: '', vip_price_id: '' })

@@ -273,9 +273,9 @@ describe('refund details', () => {
     expect(h.find('.info-card')).toHaveLength(0)
   })
 
-  it('an answer other than code 1 leaves the screen as it was', async () => {
+  it('an answer other than code 1 shows its reason in place of the details, and nothing to act on', async () => {
     await openDetails(() => ({ code: 0, msg: '订单不存在', data: { detail: saleDetail({ order_status: 20 }) } }))
-    expect(h.get('.ret__state-text').textContent).toBe('')
+    expect(h.get('.load-failed').textContent).toContain('订单不存在')
     expect(h.find('.ret__line')).toHaveLength(0)
     expect(actions()).toEqual([])
   })
