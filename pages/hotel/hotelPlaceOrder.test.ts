@@ -122,6 +122,19 @@ describe('hotel booking form', () => {
     expect(body).toMatchObject({ num: 1, remark: '高楼层' })
   })
 
+  it('a pasted number longer than 11 digits is kept as pasted and refused, never cut into another number', async () => {
+    await open()
+    await h.type('请输入姓名', '林小满')
+    const field = h.get('input[placeholder="请输入手机号"]') as HTMLInputElement
+    // A length cap would cut the paste to 13800138000, a stranger's valid number.
+    expect(field.getAttribute('maxlength')).toBeNull()
+    await h.type('请输入手机号', '138001380009')
+    await h.tap('确认')
+    expect(field.value).toBe('138001380009')
+    expect(h.lastToast()).toBe('请填写正确的手机号')
+    expect(h.requests('pay_order/placeOrder')).toHaveLength(0)
+  })
+
   it('takes one tap while the order is on its way; a refusal keeps every value', async () => {
     await open()
     let release: (v: unknown) => void = () => {}
