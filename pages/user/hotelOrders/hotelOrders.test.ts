@@ -156,6 +156,17 @@ describe('hotel order detail', () => {
     await h.push('/pages/user/hotelOrders/hotelOrderDetail?id=7')
   }
 
+  it.each([
+    [0, false],
+    [1, true],
+    [2, true],
+    [3, false],
+  ])('status %i: the code line is drawn only when there is a code (%s)', async (status, drawn) => {
+    await openDetail(detailOf(status))
+    expect(h.text().includes('核销码')).toBe(drawn)
+    expect(h.get('.hod__status').textContent).not.toBe('')
+  })
+
   it('shows the stay, the guest, the figures and the order number', async () => {
     await openDetail(detailOf(1))
     expect(h.lastRequest('hotel_order/getHotelOrderDetailByID')!.query).toEqual({ id: '7' })
