@@ -1,4 +1,5 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { contrastRatio } from '@/tests/contrast'
 import { createHarness, type Harness } from '@/tests/harness'
 import type { FakeAnswer } from '@/platform/fake'
 import { expiryText, themeOf } from './theme'
@@ -78,7 +79,12 @@ describe('member centre', () => {
     [2, '#F3F8FF', '#8EAFD8', 'rgba(142, 175, 216, 0.1)'],
     [5, '#F3F8FF', '#8EAFD8', 'rgba(142, 175, 216, 0.1)'],
   ])('tab %i is themed %s / %s', (tab, background, accent, tint) => {
-    expect(themeOf(tab)).toEqual({ background, accent, tint })
+    expect(themeOf(tab)).toMatchObject({ background, accent, tint })
+  })
+
+  it.each([1, 2])('on the theme of tab %i the button text reads at 4.5:1 or better', (tab) => {
+    const t = themeOf(tab)
+    expect(contrastRatio(t.buttonText, t.accent)).toBeGreaterThanOrEqual(4.5)
   })
 
   it('a tab change themes the page and animates the title bar over 400 ms, easing in; back to tab 0 restores it', async () => {
