@@ -40,9 +40,14 @@ export function moneyText(cents: number | null | undefined): string {
   return cents < 0 && whole !== 0 ? `-${text}` : text
 }
 
-/** A server amount as money text, `moneyText(centsOf(value))`: 59.699999999999996 shows 59.70, 80 shows 80.00. */
-export function numFilter(value: unknown): string {
-  return moneyText(centsOf(value))
+/**
+ * A server amount as money text, `moneyText(centsOf(value))`: 59.699999999999996 shows 59.70,
+ * 80 shows 80.00. No amount shows `empty`: "--" on the order and payment screens, '' where a
+ * missing field shows as nothing (a card without a price).
+ */
+export function numFilter(value: unknown, empty = '--'): string {
+  const cents = centsOf(value)
+  return cents === null ? empty : moneyText(cents)
 }
 
 /** Cents as a plain number of yuan, for a hand-over in a query (1194, 99.89); "" for no amount. */
@@ -71,4 +76,12 @@ export function lineTotal(price: unknown, num: unknown): string {
 /** A typed amount with more than two decimals, which a form refuses rather than rounds. */
 export function hasExtraDecimals(text: string): boolean {
   return /\.\d{3,}\s*$/.test(text)
+}
+
+/** A movement of money as a log writes it: two decimals, and the "+" of money in kept ("+10.00", "-5.00"). */
+export function signedMoney(value: unknown): string {
+  const cents = centsOf(value)
+  // What is no amount shows as it came.
+  if (cents === null) return value === null || value === undefined ? '' : String(value)
+  return (typeof value === 'string' && value.trim().startsWith('+') ? '+' : '') + moneyText(cents)
 }

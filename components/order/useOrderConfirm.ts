@@ -6,7 +6,7 @@ import { computed, reactive, ref } from 'vue'
 import { useApp } from '@/app/context'
 import { buildTarget } from '@/app/navigation'
 import { isOk } from '@/api/request'
-import { moneyText, plainAmount } from '@/components/money'
+import { moneyText, numFilter, plainAmount } from '@/components/money'
 import { useRequestLock } from '@/composables/useRequestLock'
 import { useDeliveryAddress } from './addressPick'
 import { COUPON_UNFIT, amountDue, couponFits, type UsableCoupon } from '@/components/coupon/couponRules'
@@ -58,7 +58,7 @@ export function useOrderConfirm(variant: OrderVariant) {
       return
     }
     selectCoupon.value = c
-    couponText.value = c.amount
+    couponText.value = numFilter(c.amount)
   }
 
   function submit() {

@@ -1,6 +1,6 @@
 import { isStatus } from '@/components/status'
 import type { Check } from '@/components/forms'
-import { centsOf, hasExtraDecimals } from '@/components/money'
+import { centsOf, hasExtraDecimals, numFilter } from '@/components/money'
 
 export const ACCOUNT_WECHAT = 1
 export const ACCOUNT_ALIPAY = 0
@@ -57,5 +57,5 @@ export interface WithdrawRecord {
 
 /** `type` 1 is money in ("+"), anything else money out ("-"). */
 export function signedMoney(r: WithdrawRecord): string {
-  return `${isStatus(r.type, 1) ? '+' : '-'}${r.money ?? ''}`
+  return `${isStatus(r.type, 1) ? '+' : '-'}${numFilter(r.money, '')}`
 }
