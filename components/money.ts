@@ -68,6 +68,17 @@ export function lineCents(price: unknown, num: unknown): number | null {
   return cents === null || cents < 0 || n === null ? null : cents * n
 }
 
+/** The sum of goods lines (`discount_price` × `goods_num`) in cents; null when one line cannot be read. */
+export function linesCents(lines: readonly { discount_price?: unknown; goods_num?: unknown }[]): number | null {
+  let sum = 0
+  for (const l of lines) {
+    const c = lineCents(l.discount_price, l.goods_num)
+    if (c === null) return null
+    sum += c
+  }
+  return sum
+}
+
 /** Price × quantity as money text, so 19.9 × 3 shows 59.70 and never 59.699999. */
 export function lineTotal(price: unknown, num: unknown): string {
   return moneyText(lineCents(price, num))

@@ -1,6 +1,6 @@
 /** Rules shared by the two order confirmations (from the cart and buying one goods at once). */
 
-import { lineCents } from '@/components/money'
+import { lineCents, linesCents } from '@/components/money'
 
 /** `order_type` of `placeOrder` and `getOrderCanUseCoupon`, by kind of order. */
 export const ORDER_TYPE = { goods: 1, hotel: 2, points: 3, membership: 4 } as const
@@ -35,13 +35,7 @@ export interface OrderItem {
 
 /** The lines' sum in cents; null when one line cannot be read (the amount then shows "--"). */
 export function linesSubtotal(lines: readonly OrderLine[]): number | null {
-  let sum = 0
-  for (const l of lines) {
-    const c = lineCents(l.discount_price, l.goods_num)
-    if (c === null) return null
-    sum += c
-  }
-  return sum
+  return linesCents(lines)
 }
 
 /** In cents; null when the record could not be read: the amount then shows "--". */

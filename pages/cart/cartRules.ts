@@ -1,5 +1,5 @@
 /** The cart's ticking rules, kept apart from the screen so their orders can be tested as tables. */
-import { lineCents, moneyText } from '@/components/money'
+import { linesCents, moneyText } from '@/components/money'
 
 export interface CartRow {
   id: number | string
@@ -46,13 +46,7 @@ export function tickAll(s: CartSelection): void {
 
 /** The ticked rows' sum in cents; null when a row's price or count cannot be read. */
 export function cartTotal(selected: readonly CartRow[]): number | null {
-  let sum = 0
-  for (const r of selected) {
-    const c = lineCents(r.discount_price, r.goods_num)
-    if (c === null) return null
-    sum += c
-  }
-  return sum
+  return linesCents(selected)
 }
 
 /** The footer's total, written as every amount is: "￥397.90". */
