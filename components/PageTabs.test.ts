@@ -16,4 +16,11 @@ describe('PageTabs', () => {
     expect(w.emitted('select')).toEqual([[2]])
     expect(w.emitted('update:active')).toEqual([[2]])
   })
+
+  it('a tap on the tab already chosen is reported too', async () => {
+    w = mount(PageTabs, { props: { tabs: HOTEL_ORDER_TABS, active: 1 }, attachTo: document.body })
+    await new Promise((r) => setTimeout(r, 0))
+    await w.findAll('.van-tab')[1].trigger('click')
+    expect(w.emitted('select')).toEqual([[1]])
+  })
 })

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { lineTotal, numFilter, textOf, zhuan } from './format'
+import { textOf, zhuan } from './format'
+import { lineTotal, numFilter } from './money'
 
 describe('zhuan, the compact count', () => {
   it.each([
@@ -53,7 +54,7 @@ describe('lineTotal, price × quantity in cents', () => {
     ['2499.00', 1, '2499.00'],
     ['5', 0, '0.00'],
     ['', 1, '--'],
-    ['1.234', 1, '--'],
+    ['1.234', 1, '1.23'],
     ['-3', 1, '--'],
     ['9.9', '1.5', '--'],
     [undefined, 2, '--'],

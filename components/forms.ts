@@ -24,6 +24,8 @@ export function runChecks(checks: Check[]): boolean {
 }
 
 export const PHONE_RULE = /^1(3|4|5|6|7|8|9)\d{9}$/
+/** Digits of a phone number. */
+export const PHONE_LENGTH = 11
 export const PAY_PASSWORD_RULE = /^\d{6}$/
 
 export const isPhone = (v: unknown) => typeof v === 'string' && PHONE_RULE.test(v)

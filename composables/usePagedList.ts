@@ -3,8 +3,9 @@
  * the same way, ends on an empty page, and drops an answer that arrives for a
  * list that was reset (or switched to another tab) meanwhile.
  */
-import { ref, shallowRef, type Ref, type ShallowRef } from 'vue'
+import { getCurrentInstance, ref, shallowRef, type Ref, type ShallowRef } from 'vue'
 import { records } from '@/api/util'
+import { useFillScreen } from './useFillScreen'
 
 export type LoadStatus = '' | 'loading' | 'over'
 
@@ -91,7 +92,27 @@ export function usePagedList<T>(opts: PagedListOptions<T>): PagedList<T> {
     return load()
   }
 
-  return { items, page, hasMore, status, isLoading, reset, load, next }
+  const list = { items, page, hasMore, status, isLoading, reset, load, next }
+  fillScreen(list)
+  return list
+}
+
+/**
+ * Every list of a screen keeps asking while its pages do not fill the screen:
+ * a list that cannot scroll never reaches its bottom, so one short result
+ * would otherwise show "上拉显示更多" for ever. The screen's content area is
+ * found from the component the list lives in.
+ */
+function fillScreen(list: PagedList<unknown>) {
+  const instance = getCurrentInstance()
+  if (!instance) return
+  const root = {
+    get value(): HTMLElement | null {
+      const el = instance.vnode.el as Node | null
+      return el ? (el.nodeType === 1 ? (el as HTMLElement) : el.parentElement) : null
+    },
+  } as Ref<HTMLElement | null>
+  useFillScreen(list, root)
 }
 
 /**

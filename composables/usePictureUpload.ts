@@ -5,9 +5,9 @@
  * and submit awaits `settled()`, so a save tapped mid-upload keeps the picture.
  */
 import { computed, ref } from 'vue'
-import { isOk } from '@/api/request'
+
 import { uploadPicture } from '@/api/upload'
-import { msg } from '@/api/util'
+import { msg, recordOf } from '@/api/util'
 import { platform } from '@/platform'
 
 export function usePictureUpload() {
@@ -34,7 +34,7 @@ export function usePictureUpload() {
     const job = uploadPicture(picked.file).then((res) => {
       // Reset meanwhile: this picture no longer belongs to the form.
       if (mine !== round) return
-      const got = isOk(res) && res.data && typeof res.data === 'object' ? res.data.url : undefined
+      const got = recordOf<{ url?: unknown }>(res)?.url
       if (typeof got === 'string' && got) url.value = got
       else failed.value = true
     })
@@ -107,7 +107,7 @@ export function usePictureList(opts: { max: number }) {
     pictures.value.push({ preview: picked.previewUrl, url: '', state: 'uploading' })
     const item = pictures.value[pictures.value.length - 1]
     pending = uploadPicture(picked.file).then((res) => {
-      const got = isOk(res) && res.data && typeof res.data === 'object' ? res.data.url : undefined
+      const got = recordOf<{ url?: unknown }>(res)?.url
       if (typeof got === 'string' && got) {
         item.url = got
         item.state = 'done'

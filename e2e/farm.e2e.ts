@@ -48,16 +48,11 @@ describe('the farm', () => {
     await plot(page, 3).locator('.farm__water').waitFor()
     await plot(page, 3).locator('.farm__kill').waitFor()
 
-    // Water: the can swings first, the request follows 1500 ms later.
-    let watered = false
-    page.on('request', (r) => {
-      if (r.url().includes('/api/game/watering')) watered = true
-    })
+    // Water: the request goes at the tap and is answered while the can still swings beside it.
     const wateringAnswer = page.waitForResponse((r) => r.url().includes('/api/game/watering'))
     await plot(page, 3).locator('.farm__water').tap()
-    await plot(page, 3).locator('.farm__can').waitFor()
-    expect(watered).toBe(false)
     expect(await (await wateringAnswer).json()).toMatchObject({ code: 1, msg: '浇水成功' })
+    expect(await plot(page, 3).locator('.farm__can').isVisible()).toBe(true)
     await plot(page, 3).locator('.farm__can').waitFor({ state: 'detached' })
 
     // Kill the pests, then let the crop ripen.

@@ -55,7 +55,7 @@ it('hotel tab → search → detail → two nights → room → two rooms, a gue
   await shown(page.locator('.oc-card').filter({ hasText: '满 300.00 减 50.00' })).tap()
   const price = db().prepare('SELECT discount_price_cents FROM hotel_rooms WHERE name = ? AND hotel_id = 1').pluck().get(roomName) as number
   const due = 2 * 2 * price - 5000
-  await expect.poll(() => shown(page.locator('.hpo__sum')).textContent()).toBe(`小计￥${due / 100}`)
+  await expect.poll(() => shown(page.locator('.hpo__sum')).textContent()).toBe(`小计￥${(due / 100).toFixed(2)}`)
   await shown(page.getByText('确认', { exact: true })).tap()
 
   await page.waitForURL(/payment\/method\?orderId=H/)

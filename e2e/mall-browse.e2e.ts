@@ -66,7 +66,7 @@ describe('mall browsing journey', () => {
     const panel = page.locator('.panel')
     await panel.locator('.chip', { hasText: a.spec_value }).first().tap()
     await panel.locator('.chip', { hasText: b.spec_value }).first().tap()
-    await expect.poll(() => panel.locator('.panel__price').textContent()).toBe(`￥${sku.discount_price}`)
+    await expect.poll(() => panel.locator('.panel__price').textContent()).toBe(`￥${Number(sku.discount_price).toFixed(2)}`)
     await panel.getByLabel('增加').tap()
 
     const added = page.waitForResponse((r) => r.url().includes('/api/cart/addCart'))

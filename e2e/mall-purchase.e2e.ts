@@ -89,7 +89,7 @@ describe('mall purchase', () => {
     await expect.poll(() => rows.count()).toBe(2)
     await rows.nth(1).locator('.van-checkbox').tap()
     await rows.nth(0).locator('.van-checkbox').tap()
-    await expect.poll(() => shown(page.locator('.cart__total-sum')).textContent()).toBe('￥2,798')
+    await expect.poll(() => shown(page.locator('.cart__total-sum')).textContent()).toBe('￥2798.00')
     await text(page, '立即购买').tap()
 
     await page.waitForURL(/#\/pages\/cart\/placeOrder\?/)

@@ -1,3 +1,5 @@
+import { centsOf } from '@/components/money'
+
 /**
  * The coupon rules of every order confirmation (goods, hotel booking): which
  * coupon fits a subtotal and what is then due. One home, so the sheet's
@@ -17,14 +19,20 @@ export interface UsableCoupon {
 /** A number from a server field; an empty or missing one is not a number, never 0. */
 export const n = (v: unknown) => (v === null || v === undefined || v === '' ? NaN : Number(v))
 
-/** The subtotal reaches the coupon's threshold (a threshold that cannot be read never fits). */
-export function couponFits(subtotal: number, coupon: UsableCoupon): boolean {
-  return subtotal >= n(coupon.order_amount)
+/** The subtotal (in cents) reaches the coupon's threshold (a threshold that cannot be read never fits). */
+export function couponFits(subtotalCents: number | null, coupon: UsableCoupon): boolean {
+  const threshold = centsOf(coupon.order_amount)
+  return subtotalCents !== null && threshold !== null && subtotalCents >= threshold
 }
 
-/** Always worked out from the subtotal, so changing the coupon never stacks discounts. */
-export function amountDue(subtotal: number, coupon: UsableCoupon | undefined): number {
-  return coupon ? subtotal - n(coupon.amount) : subtotal
+/**
+ * Cents due: always worked out from the subtotal, so changing the coupon never
+ * stacks discounts; null when either amount cannot be read.
+ */
+export function amountDue(subtotalCents: number | null, coupon: UsableCoupon | undefined): number | null {
+  if (subtotalCents === null || !coupon) return subtotalCents
+  const off = centsOf(coupon.amount)
+  return off === null ? null : subtotalCents - off
 }
 
 /** The message for a tapped coupon whose threshold the subtotal does not reach. */

@@ -1,6 +1,6 @@
 /** Rules shared by the two order confirmations (from the cart and buying one goods at once). */
 
-import { n } from '@/components/coupon/couponRules'
+import { lineCents, linesCents } from '@/components/money'
 
 /** `order_type` of `placeOrder` and `getOrderCanUseCoupon`, by kind of order. */
 export const ORDER_TYPE = { goods: 1, hotel: 2, points: 3, membership: 4 } as const
@@ -33,13 +33,14 @@ export interface OrderItem {
   goods_num: number | string
 }
 
-export function linesSubtotal(lines: readonly OrderLine[]): number {
-  return lines.reduce((sum, l) => sum + n(l.goods_num) * n(l.discount_price), 0)
+/** The lines' sum in cents; null when one line cannot be read (the amount then shows "--"). */
+export function linesSubtotal(lines: readonly OrderLine[]): number | null {
+  return linesCents(lines)
 }
 
-/** Not a number when the record could not be read: the amount then shows "--". */
-export function placeSubtotal(place: PlaceRecord | undefined): number {
-  return place ? n(place.money) * n(place.num) : NaN
+/** In cents; null when the record could not be read: the amount then shows "--". */
+export function placeSubtotal(place: PlaceRecord | undefined): number | null {
+  return place ? lineCents(place.money, place.num) : null
 }
 
 export function itemsFromLines(lines: readonly OrderLine[]): OrderItem[] {

@@ -6,7 +6,7 @@ import { computed, reactive, ref } from 'vue'
 import { useApp } from '@/app/context'
 import { buildTarget } from '@/app/navigation'
 import { isOk } from '@/api/request'
-import { numFilter } from '@/components/format'
+import { moneyText, numFilter, plainAmount } from '@/components/money'
 import { useRequestLock } from '@/composables/useRequestLock'
 import { useDeliveryAddress } from './addressPick'
 import { COUPON_UNFIT, amountDue, couponFits, type UsableCoupon } from '@/components/coupon/couponRules'
@@ -18,7 +18,8 @@ export interface OrderVariant {
   orderType: OrderType
   /** 1 for the cart's order, 0 for buying one goods at once. */
   flag: 0 | 1
-  subtotal: () => number
+  /** In cents; null when it cannot be worked out. */
+  subtotal: () => number | null
   /** The fields that name what is bought, for the coupon query (`g_ids`/`c_ids` for goods). */
   couponQuery: () => Record<string, unknown>
   orderData: () => OrderItem[]
@@ -36,7 +37,7 @@ export function useOrderConfirm(variant: OrderVariant) {
   const { busy, run } = useRequestLock()
 
   const amount = computed(() => amountDue(variant.subtotal(), selectCoupon.value))
-  const amountText = computed(() => numFilter(amount.value))
+  const amountText = computed(() => moneyText(amount.value))
 
   async function loadCoupons() {
     const res = await $api.getOrderCanUseCoupon({ order_type: variant.orderType, ...variant.couponQuery() })
@@ -57,7 +58,7 @@ export function useOrderConfirm(variant: OrderVariant) {
       return
     }
     selectCoupon.value = c
-    couponText.value = c.amount
+    couponText.value = numFilter(c.amount)
   }
 
   function submit() {
@@ -72,7 +73,7 @@ export function useOrderConfirm(variant: OrderVariant) {
       if (!isOk(res)) return
       const data = (res.data ?? {}) as { order_no?: unknown; money?: unknown }
       // The payment screen shows what the server will charge; the phone's own figure only when it answered none.
-      const money = data.money ?? due
+      const money = data.money ?? plainAmount(due)
       return nav.replace(buildTarget('/pages/user/payment/method', { orderId: String(data.order_no ?? ''), money: String(money) }))
     })
   }

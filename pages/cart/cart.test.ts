@@ -50,12 +50,13 @@ describe('cart selection rules', () => {
   })
 
   it.each([
-    [[], '￥0'],
-    [[row(1, 2, 19.9), row(2, 1, 0.5)], '￥40.3'],
-    [[row(1, 1, 1234.5)], '￥1,234.5'],
-    [[row(1, 3, 0.1)], '￥0.3'],
-    [[row(1, 1, 1.23456)], '￥1.235'],
-    [[row(1, 100, 9999.99)], '￥999,999'],
+    [[], '￥0.00'],
+    [[row(1, 2, 19.9), row(2, 1, 0.5)], '￥40.30'],
+    [[row(1, 1, 1234.5)], '￥1234.50'],
+    [[row(1, 3, 0.1)], '￥0.30'],
+    [[row(1, 1, 1.23456)], '￥1.23'],
+    [[row(1, 100, 9999.99)], '￥999999.00'],
+    [[row(1, 1, 5), { ...row(2, 1, 1), discount_price: '' }], '￥--'],
   ])('the total of %j shows as %s', (rows, shown) => {
     expect(formatTotal(cartTotal(rows.map((r) => ({ ...r, checked: true }))))).toBe(shown)
   })
@@ -78,13 +79,13 @@ describe('cart screen', () => {
     expect(h.find('.cart__row')).toHaveLength(2)
     await tick(1)
     await tick(2)
-    expect(total()).toBe('￥40.3')
+    expect(total()).toBe('￥40.30')
   })
 
   it('an empty cart: empty view, ￥0, no 删除, and 立即购买 asks for goods', async () => {
     await open([])
     expect(h.exists('暂无商品~')).toBe(true)
-    expect(total()).toBe('￥0')
+    expect(total()).toBe('￥0.00')
     expect(h.exists('删除')).toBe(false)
     await h.tap('立即购买')
     expect(h.toasts()).toEqual(['请选择商品'])
@@ -96,17 +97,17 @@ describe('cart screen', () => {
     expect(h.find('.cart__spec').map((e) => e.textContent)).toEqual([' 红色'])
     expect(h.exists('暂无商品~')).toBe(false)
     await tick(1)
-    expect(total()).toBe('￥39.8')
+    expect(total()).toBe('￥39.80')
     expect(h.exists('删除')).toBe(true)
     expect(allMarked()).toBe(false)
     await tick(2)
-    expect(total()).toBe('￥40.3')
+    expect(total()).toBe('￥40.30')
     expect(allMarked()).toBe(true)
     await tick(1)
     expect(allMarked()).toBe(false)
     await h.tap('.cart__all')
     expect(allMarked()).toBe(true)
-    expect(total()).toBe('￥40.3')
+    expect(total()).toBe('￥40.30')
   })
 
   it("buys the ticked rows in ticking order and pushes the confirmation with the server's lines", async () => {
@@ -127,7 +128,7 @@ describe('cart screen', () => {
     // Coming back empties the ticks and asks for the list again.
     await h.back()
     expect(h.requests('cart/getCartListByUser')).toHaveLength(2)
-    expect(total()).toBe('￥0')
+    expect(total()).toBe('￥0.00')
     expect(h.find('.van-checkbox__icon--checked')).toHaveLength(0)
   })
 
@@ -141,7 +142,7 @@ describe('cart screen', () => {
     expect(h.toasts()).toEqual(['商品已下架'])
     expect(h.stack()).toEqual(['pages/cart/cart'])
     expect(allMarked()).toBe(true)
-    expect(total()).toBe(formatTotal(2 * 19.9 + 0.5 + 1000))
+    expect(total()).toBe('￥1040.30')
   })
 
   it('plus and minus send setNum, clear the mark, and reload with every tick gone', async () => {
@@ -153,7 +154,7 @@ describe('cart screen', () => {
     expect(h.lastToast()).toBe('修改成功')
     expect(h.requests('cart/getCartListByUser')).toHaveLength(2)
     expect(allMarked()).toBe(false)
-    expect(total()).toBe('￥0')
+    expect(total()).toBe('￥0.00')
     await h.tap('.cart__row[data-id="1"] .cart__minus')
     expect(h.lastRequest('cart/setNum')!.query).toEqual({ id: '1', num: '1' })
   })

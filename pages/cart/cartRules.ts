@@ -1,4 +1,5 @@
 /** The cart's ticking rules, kept apart from the screen so their orders can be tested as tables. */
+import { linesCents, moneyText } from '@/components/money'
 
 export interface CartRow {
   id: number | string
@@ -43,14 +44,14 @@ export function tickAll(s: CartSelection): void {
   }
 }
 
-/** Summed in floating point, not cut to cents on the way. */
-export function cartTotal(selected: readonly CartRow[]): number {
-  return selected.reduce((sum, r) => sum + Number(r.goods_num) * Number(r.discount_price), 0)
+/** The ticked rows' sum in cents; null when a row's price or count cannot be read. */
+export function cartTotal(selected: readonly CartRow[]): number | null {
+  return linesCents(selected)
 }
 
-/** The platform's own number formatting: thousands grouped, at most three decimals. */
-export function formatTotal(total: number): string {
-  return `￥${Number.isFinite(total) ? total.toLocaleString() : '0'}`
+/** The footer's total, written as every amount is: "￥397.90". */
+export function formatTotal(cents: number | null): string {
+  return `￥${moneyText(cents)}`
 }
 
 export const idsOf = (rows: readonly CartRow[]) => rows.map((r) => r.id).join(',')

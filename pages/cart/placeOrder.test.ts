@@ -42,11 +42,11 @@ describe('order confirmation from the cart', () => {
   })
 
   it.each([
-    ['A, then B, then A: each replaces the last', 100, [A, B, A], ['90.00', '80.00', '90.00'], [10, 20, 10], []],
+    ['A, then B, then A: each replaces the last', 100, [A, B, A], ['90.00', '80.00', '90.00'], ['10.00', '20.00', '10.00'], []],
     ['a threshold the subtotal misses keeps the earlier choice', 40, [A], ['40.00'], ['请选择优惠券'], ['该优惠券暂不能使用']],
-    ['exactly at the threshold is enough', 50, [A], ['40.00'], [10], []],
-    ['B fits, then a too-big one is refused and B stays', 60, [B, BIG], ['40.00', '40.00'], [20, 20], ['该优惠券暂不能使用']],
-    ['a coupon larger than the subtotal gives a negative amount', 100, [BIG], ['-50.00'], [150], []],
+    ['exactly at the threshold is enough', 50, [A], ['40.00'], ['10.00'], []],
+    ['B fits, then a too-big one is refused and B stays', 60, [B, BIG], ['40.00', '40.00'], ['20.00', '20.00'], ['该优惠券暂不能使用']],
+    ['a coupon larger than the subtotal gives a negative amount', 100, [BIG], ['-50.00'], ['150.00'], []],
   ])('%s', async (_c, subtotal, picks, shown, texts, toasts) => {
     await openCart([line({ goods_num: 2, discount_price: subtotal / 2 })], { coupons: [A, B, BIG] })
     for (let i = 0; i < picks.length; i++) {
@@ -61,8 +61,8 @@ describe('order confirmation from the cart', () => {
     await openCart([line({})], { coupons: [A] })
     await h.tap('.oc__coupon')
     expect(['.oc-card__left', '.oc-card__rule', '.oc-card__expire'].map((s) => h.get(s).textContent?.trim())).toEqual([
-      '10元',
-      '满 50 减 10',
+      '10.00元',
+      '满 50.00 减 10.00',
       '有效期至：2030-01-01',
     ])
     await h.tap('.oc-sheet__close')
@@ -93,7 +93,7 @@ describe('order confirmation from the cart', () => {
       address_id: 7,
     })
     expect(h.stack()).toEqual(['pages/cart/cart', 'pages/user/payment/method'])
-    expect(h.query()).toEqual({ orderId: 'G2024', money: String(3 * 19.9 - 10) })
+    expect(h.query()).toEqual({ orderId: 'G2024', money: '49.7' })
     await h.back()
     expect(h.stack()).toEqual(['pages/cart/cart'])
   })

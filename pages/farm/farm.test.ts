@@ -97,17 +97,18 @@ describe('the farm screen', () => {
   it.each([
     ['water', 'game/watering', 'can', '浇水成功'],
     ['kill', 'game/kill', 'sprayer', '除虫成功'],
-  ])('%s: the button goes at once, the tool swings 1500 ms, then the request; the reload 1500 ms after the answer', async (btn, path, tool, answer) => {
+  ])('%s: the request goes at the tap and the tool swings 1500 ms beside it; the message then, the reload 1500 ms later', async (btn, path, tool, answer) => {
     await open()
     h.route(path, { code: 1, msg: answer, data: null })
     await h.tap(`.farm__plot[data-plot="0"] .farm__${btn}`)
+    expect(h.requests(path).map((r) => r.json)).toEqual([{ crop_id: 71 }])
     expect(has(0, btn)).toBe(false)
     expect(has(0, tool)).toBe(true)
     expect(has(0, btn === 'water' ? 'kill' : 'water')).toBe(false)
     await h.advance(1499)
-    expect(h.requests(path)).toHaveLength(0)
+    expect(h.toasts()).not.toContain(answer)
     await h.advance(1)
-    expect(h.lastRequest(path)!.json).toEqual({ crop_id: 71 })
+    expect(h.requests(path)).toHaveLength(1)
     expect(has(0, tool)).toBe(false)
     expect(h.lastToast()).toBe(answer)
     const before = centreCalls()
@@ -137,17 +138,37 @@ describe('the farm screen', () => {
     expect(h.lastRequest('game/sowing')!.json).toEqual({ user_warehouse_id: 13 })
   })
 
-  it('the waits die with the screen: no watering is sent after leaving', async () => {
+  it('leaving during the swing: the watering is still sent, once; only the reload dies with the screen', async () => {
     h = await createHarness({ storage: { token: 't' } })
     h.route('game/getGameCenter', centre([growing]))
+    h.route('game/watering', { code: 1, msg: '浇水成功', data: null })
     h.route('user/index', { code: 1, msg: '', data: {} })
     await h.start('/pages/user/user')
     await h.push('/pages/farm/farm')
     await h.tap('.farm__plot[data-plot="0"] .farm__water')
+    await h.advance(500)
     await h.back()
     await h.advance(5000)
-    expect(h.requests('game/watering')).toHaveLength(0)
+    expect(h.requests('game/watering').map((r) => r.json)).toEqual([{ crop_id: 71 }])
+    expect(centreCalls()).toBe(1)
     expect(h.stack()).toEqual(['pages/user/user'])
+  })
+
+  it.each([
+    ['water', 'game/watering'],
+    ['kill', 'game/kill'],
+  ])('%s lost on the network: the button comes back after the swing and the server is asked again', async (btn, path) => {
+    await open()
+    h.route(path, () => 'fail')
+    await h.tap(`.farm__plot[data-plot="0"] .farm__${btn}`)
+    expect(has(0, btn)).toBe(false)
+    await h.advance(1500)
+    expect(has(0, btn)).toBe(true)
+    expect(centreCalls()).toBe(2)
+    // The server still says the crop needs it: one more tap sends it again.
+    h.route(path, { code: 1, msg: 'ok', data: null })
+    await h.tap(`.farm__plot[data-plot="0"] .farm__${btn}`)
+    expect(h.requests(path)).toHaveLength(2)
   })
 })
 

@@ -76,7 +76,21 @@ describe('home storefront', () => {
     expect(h.find('.menu__dot')).toHaveLength(2)
     expect(h.find('.menu__dot')[0].classList.contains('menu__dot--on')).toBe(true)
     const text = h.text()
-    for (const t of ['优惠券', '更多', '10', '满99减10', '新人券', '全场通用', '立即领取', '热门推荐', '商品1', '11', '￥21', '销量12.35万', '销量10000']) {
+    for (const t of [
+      '优惠券',
+      '更多',
+      '10.00',
+      '满99.00减10.00',
+      '新人券',
+      '全场通用',
+      '立即领取',
+      '热门推荐',
+      '商品1',
+      '11.00',
+      '￥21.00',
+      '销量12.35万',
+      '销量10000',
+    ]) {
       expect(text).toContain(t)
     }
   })

@@ -110,6 +110,25 @@ describe('hotel detail', () => {
     expect((await book(1)).start_time).toBe('2026-03-06')
   })
 
+  it('a range over 30 nights is cut to 30: the calendar, the stay line and 预购 all have the same 30 nights', async () => {
+    await open()
+    await pick(2, 5)
+    expect(h.text()).toContain('共3晚')
+    await pick(3, 43)
+    expect(h.lastToast()).toBe('最多可连续预订30晚')
+    const marked = h.find('.van-calendar__day--start, .van-calendar__day--middle, .van-calendar__day--end')
+    expect(marked).toHaveLength(31)
+    expect(h.get('.hd__stay-dates').textContent).toBe('2026-03-08 至 2026-04-07')
+    expect(h.text()).toContain('共30晚')
+    expect(await book(0)).toMatchObject({ start_time: '2026-03-08', end_time: '2026-04-07', dayNum: 30 })
+  })
+
+  it('a first pick over 30 nights books the 30 the calendar shows, not tonight', async () => {
+    await open()
+    await pick(0, 40)
+    expect(await book(0)).toMatchObject({ start_time: '2026-03-05', end_time: '2026-04-04', dayNum: 30 })
+  })
+
   it('the room pop-up shows only the answer for the room tapped last', async () => {
     await open()
     const pending: Record<number, (v: unknown) => void> = {}

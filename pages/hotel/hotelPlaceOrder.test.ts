@@ -47,22 +47,22 @@ describe('hotel booking form', () => {
     expect(h.text()).toContain('2026-03-06入住共 2晚2026-03-08高级大床房30㎡ | 大床入驻信息房间数')
     expect(h.get('.room-count__value').textContent).toBe('1间')
     expect(h.get('.hpo__coupon-text').textContent).toBe('请选择优惠券')
-    expect(subtotal()).toBe('小计￥398')
+    expect(subtotal()).toBe('小计￥398.00')
   })
 
   it.each([1, 2, 3, 4, 5, 6, 7, 8, 9])('%i rooms of 2 nights at 99.89 add up in cents', async (n) => {
     await open(stay({ item: { ...room, discount_price: '99.89' } }))
     if (n > 1) await rooms(n)
-    expect(subtotal()).toBe(`小计￥${(2 * 9989 * n) / 100}`)
+    expect(subtotal()).toBe(`小计￥${((2 * 9989 * n) / 100).toFixed(2)}`)
   })
 
   it('2 nights at 199 × 3 rooms is 1194; the 50-off coupon from 1000 makes it 1144; payment gets the server amount', async () => {
     await open()
     await rooms(3)
-    expect(subtotal()).toBe('小计￥1194')
+    expect(subtotal()).toBe('小计￥1194.00')
     await choose()
     expect(h.get('.hpo__coupon-text').textContent).toBe('50.00')
-    expect(subtotal()).toBe('小计￥1144')
+    expect(subtotal()).toBe('小计￥1144.00')
     await fill()
     await h.tap('确认')
     expect(h.lastRequest('pay_order/placeOrder')!.json).toEqual({
@@ -87,23 +87,23 @@ describe('hotel booking form', () => {
     await choose(C1000)
     expect(h.lastToast()).toBe('该优惠券暂不能使用')
     expect(h.get('.hpo__coupon-text').textContent).toBe('20.00')
-    expect(subtotal()).toBe('小计￥378')
+    expect(subtotal()).toBe('小计￥378.00')
     await rooms(5)
     await choose(C1000)
-    expect(subtotal()).toBe('小计￥1940')
+    expect(subtotal()).toBe('小计￥1940.00')
     await rooms(3)
-    expect(subtotal()).toBe('小计￥1144')
+    expect(subtotal()).toBe('小计￥1144.00')
     await rooms(2)
     expect(h.lastToast()).toBe('所选优惠券不满足使用条件，已为您取消')
     expect(h.get('.hpo__coupon-text').textContent).toBe('请选择优惠券')
-    expect(subtotal()).toBe('小计￥796')
+    expect(subtotal()).toBe('小计￥796.00')
   })
 
   it('a coupon larger than the stay takes the subtotal to 0, never below', async () => {
     await open(stay({ dayNum: 1 }), [{ id: 7, amount: '500.00', order_amount: '0.00', expire_time: '' }])
     await h.tap('.hpo__coupon')
     await h.tap(h.find('[data-coupon="7"]', true)[0])
-    expect(subtotal()).toBe('小计￥0')
+    expect(subtotal()).toBe('小计￥0.00')
   })
 
   it('checks the name, then the phone, before anything is sent; no coupon sends no coupon_id and the number 1', async () => {
@@ -120,6 +120,19 @@ describe('hotel booking form', () => {
     const body = h.lastRequest('pay_order/placeOrder')!.json as Record<string, unknown>
     expect(body).not.toHaveProperty('coupon_id')
     expect(body).toMatchObject({ num: 1, remark: '高楼层' })
+  })
+
+  it('a pasted number longer than 11 digits is kept as pasted and refused, never cut into another number', async () => {
+    await open()
+    await h.type('请输入姓名', '林小满')
+    const field = h.get('input[placeholder="请输入手机号"]') as HTMLInputElement
+    // A length cap would cut the paste to 13800138000, a stranger's valid number.
+    expect(field.getAttribute('maxlength')).toBeNull()
+    await h.type('请输入手机号', '138001380009')
+    await h.tap('确认')
+    expect(field.value).toBe('138001380009')
+    expect(h.lastToast()).toBe('请填写正确的手机号')
+    expect(h.requests('pay_order/placeOrder')).toHaveLength(0)
   })
 
   it('takes one tap while the order is on its way; a refusal keeps every value', async () => {

@@ -1,4 +1,5 @@
 import { useApp } from '@/app/context'
+import { asRecord } from '@/api/util'
 import { isOk, type ApiResponse } from '@/api/request'
 import { SUCCESS_DELAY_MS, useRequestLock } from '@/composables/useRequestLock'
 import { useScreenTimers } from '@/composables/useScreenTimers'
@@ -11,7 +12,7 @@ export const LOGIN = '/pages/login/login'
 
 /** Keeps the session of a successful login; the request layer sends it from now on. */
 export function keepSession(storage: KeyValueStorage, res: ApiResponse<{ token?: unknown } | null>): void {
-  const token = res.data && typeof res.data === 'object' ? res.data.token : undefined
+  const token = asRecord<{ token?: unknown }>(res.data)?.token
   if (typeof token === 'string' || typeof token === 'number') storage.set('token', String(token))
 }
 

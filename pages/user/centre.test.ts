@@ -20,6 +20,15 @@ describe('short balance', () => {
   ])('%j shows %j, 万 %s', (v, amount, wan) => {
     expect(shortBalance(v)).toEqual({ amount, wan })
   })
+
+  it.each([
+    [9999.5, '9999.50', false],
+    ['88.8', '88.80', false],
+    [0, '0.00', false],
+    [123456, '12.35', true],
+  ])('money %j shows %j, 万 %s', (v, amount, wan) => {
+    expect(shortBalance(v, 'money')).toEqual({ amount, wan })
+  })
 })
 
 describe('order badge', () => {

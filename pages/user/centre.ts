@@ -1,13 +1,19 @@
 import type { UserInfo } from '@/api/types'
 import { inWan } from '@/components/format'
+import { numFilter } from '@/components/money'
 
-/** A balance in its short form (`inWan`), split so the "万" can be drawn smaller. */
-export function shortBalance(value: unknown): { amount: string; wan: boolean } {
+/**
+ * A balance in its short form (`inWan`), split so the "万" can be drawn smaller.
+ * Below 万, money is written as every amount is (two decimals); points as they came.
+ */
+export function shortBalance(value: unknown, kind: 'money' | 'points' = 'points'): { amount: string; wan: boolean } {
   const raw = typeof value === 'number' || typeof value === 'string' ? value : undefined
   if (raw === undefined) return { amount: '', wan: false }
   const n = String(raw).trim() === '' ? Number.NaN : Number(raw)
   const wan = inWan(n)
-  return wan === null ? { amount: String(raw), wan: false } : { amount: wan, wan: true }
+  if (wan !== null) return { amount: wan, wan: true }
+  const money = kind === 'money' ? numFilter(raw) : '--'
+  return { amount: money === '--' ? String(raw) : money, wan: false }
 }
 
 /**

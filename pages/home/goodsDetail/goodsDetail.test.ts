@@ -126,25 +126,25 @@ describe('goods detail', () => {
     await open(goodsWithGroups())
     await h.tap('选择规格')
     expect(panelOpen()).toBe(true)
-    expect(panelPrice()).toBe('￥59')
+    expect(panelPrice()).toBe('￥59.00')
     expect(panelPic()).toBe('/pictures/a.png')
 
     await h.tap(chip('M'))
     expect(chip('M').classList.contains('chip--on')).toBe(true)
-    expect(panelPrice()).toBe('￥59')
+    expect(panelPrice()).toBe('￥59.00')
 
     await h.tap(chip('红色'))
-    expect(panelPrice()).toBe('￥19.9')
+    expect(panelPrice()).toBe('￥19.90')
     expect(panelPic()).toBe('/pictures/red-m.png')
 
     await h.tap(chip('L'))
     expect(chip('M').classList.contains('chip--on')).toBe(false)
-    expect(panelPrice()).toBe('￥21')
+    expect(panelPrice()).toBe('￥21.00')
     // An SKU without a picture shows the first goods picture.
     expect(panelPic()).toBe('/pictures/a.png')
 
     await h.tap(chip('蓝色')) // 13_35 names no SKU
-    expect(panelPrice()).toBe('￥21')
+    expect(panelPrice()).toBe('￥21.00')
   })
 
   it('quantity: minus at 1 refuses, plus has no upper limit, stock is not consulted', async () => {
@@ -199,7 +199,7 @@ describe('goods detail', () => {
     await open(goodsWithoutGroups(), (h) => h.route('cart/addCart', { code: 1, msg: '加入购物车成功', data: null }))
     await h.tap('选择规格')
     expect(h.find('.panel__group')).toHaveLength(0)
-    expect(panelPrice()).toBe('￥2.5')
+    expect(panelPrice()).toBe('￥2.50')
     await h.tap(inPanel('加入购物车'))
     expect(h.lastRequest('cart/addCart')!.json).toEqual({ goods_id: 55, goods_spec_id: 77, goods_spec: '', num: 1 })
     expect(h.lastToast()).toBe('加入购物车成功')
@@ -226,7 +226,7 @@ describe('goods detail', () => {
     // Choices survive closing and opening the panel.
     await h.tap('选择规格')
     expect(chip('蓝色').classList.contains('chip--on')).toBe(true)
-    expect(panelPrice()).toBe('￥25')
+    expect(panelPrice()).toBe('￥25.00')
   })
 
   it('one tap, one cart line: taps while the request is on its way are ignored', async () => {

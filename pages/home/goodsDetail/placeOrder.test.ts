@@ -37,7 +37,7 @@ describe('order confirmation for buying at once', () => {
     await h.tap('[aria-label="减少"]')
     await h.tap('[aria-label="减少"]')
     expect(amount()).toBe('小计￥29.80')
-    expect(h.get('.oc__coupon-text').textContent).toBe('10')
+    expect(h.get('.oc__coupon-text').textContent).toBe('10.00')
   })
 
   it('at quantity 1 the minus button says so and the quantity stays', async () => {
@@ -59,7 +59,7 @@ describe('order confirmation for buying at once', () => {
       address_id: 7,
     })
     expect(h.stack()).toEqual(['pages/cart/cart', 'pages/user/payment/method'])
-    expect(h.query()).toEqual({ orderId: 'G2024', money: '59.699999999999996' })
+    expect(h.query()).toEqual({ orderId: 'G2024', money: '59.7' })
     expect(h.get('.pay__sum').textContent).toBe('59.70')
   })
 

@@ -42,6 +42,26 @@ const enter = async () => {
 }
 
 describe('goods search', () => {
+  it('one result that does not fill the screen: page 2 is asked for at once, and the list ends on it', async () => {
+    let release = () => {}
+    const gate = new Promise<void>((r) => (release = r))
+    await open(async (r) => {
+      if (r.query.page !== '1') return { code: 1, msg: '', data: { data: [] } }
+      await gate
+      return { code: 1, msg: '', data: { data: [{ id: 1, image: '', goods_name: '苹果', goods_price: 5, sales_num: 1 }] } }
+    })
+    // A tall phone: the one card leaves most of the screen empty, so nothing can scroll.
+    const content = h.screen().querySelector<HTMLElement>('.screen__content')!
+    Object.defineProperty(content, 'clientHeight', { configurable: true, value: 800 })
+    Object.defineProperty(content, 'scrollHeight', { configurable: true, value: 300 })
+    release()
+    await h.flush()
+    await h.flush()
+    expect(sent()).toEqual(['苹果@1', '苹果@2'])
+    expect(h.text()).toContain('没有更多数据了')
+    expect(h.text()).not.toContain('上拉显示更多')
+  })
+
   it('asks for page 1 with every fixed field and the keyword of the query', async () => {
     await open()
     expect(h.lastRequest('goods/getGoodsByKeywords')!.query).toEqual({

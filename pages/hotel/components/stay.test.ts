@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { calendarText, centsText, dateText, dayStart, defaultStay, nightsBetween, stayCents } from './stay'
+import { calendarText, dateText, dayStart, defaultStay, nightsBetween, stayCents } from './stay'
 
 const at = (y: number, m: number, d: number, h = 12, min = 0) => new Date(y, m - 1, d, h, min).getTime()
 
@@ -26,13 +26,13 @@ describe('stay money in cents', () => {
   it.each([1, 2, 3, 4, 5, 6, 7, 8, 9])('%i rooms of 2 nights at 99.89 add up to the cent', (num) => {
     const cents = stayCents(2, '99.89', num)
     expect(cents).toBe(2 * 9989 * num)
-    expect(centsText(cents)).toBe(String((2 * 9989 * num) / 100))
-    expect(centsText(cents)).not.toMatch(/\.\d{3,}/)
   })
 
-  it('shows a plain number: 1194, not 1194.00', () => {
-    expect(centsText(stayCents(2, '199.00', 3))).toBe('1194')
-    expect(centsText(stayCents(1, 0.1, 3))).toBe('0.3')
-    expect(centsText(stayCents(1, undefined, 1))).toBe('--')
+  it('is null when the nights, the price or the count cannot be read', () => {
+    expect(stayCents(2, '199.00', 3)).toBe(119400)
+    expect(stayCents(1, 0.1, 3)).toBe(30)
+    expect(stayCents(1, undefined, 1)).toBeNull()
+    expect(stayCents('', 10, 1)).toBeNull()
+    expect(stayCents('x', 10, 1)).toBeNull()
   })
 })

@@ -1,3 +1,5 @@
+import { lineCents } from '@/components/money'
+
 /** The stay a booking is for, and its money, kept apart from the screens so they can be tested as tables. */
 
 /** A room as the hotel detail lists it; the whole record travels to the booking form. */
@@ -53,18 +55,9 @@ export function nightsBetween(start: Date, end: Date): number {
   return Math.round((utc(end) - utc(start)) / DAY_MS)
 }
 
-/** Cents of a price the server sent ("199.00", 99.9); NaN when it is none. */
-export function priceCents(v: unknown): number {
-  if (v === null || v === undefined || v === '') return NaN
-  return Math.round(Number(v) * 100)
-}
-
-/** Nights × nightly price × rooms, in cents. */
-export function stayCents(dayNum: unknown, price: unknown, num: unknown): number {
-  return Number(dayNum) * priceCents(price) * Number(num)
-}
-
-/** A plain number of yuan: 1194, 99.89; never 99.89999999999999. */
-export function centsText(cents: number): string {
-  return Number.isFinite(cents) ? String(cents / 100) : '--'
+/** Nights × nightly price × rooms, in cents; null when one of them cannot be read. */
+export function stayCents(dayNum: unknown, price: unknown, num: unknown): number | null {
+  const nightly = lineCents(price, num)
+  const nights = dayNum === '' || dayNum === null || dayNum === undefined ? NaN : Number(dayNum)
+  return nightly === null || !Number.isSafeInteger(nights) || nights < 0 ? null : nightly * nights
 }

@@ -102,6 +102,22 @@ describe('hotel order list', () => {
     expect(asked()).toEqual(['0:1:15'])
   })
 
+  it('a tap on the tab shown asks for its page 1 again and draws the fresh answer', async () => {
+    let checkedIn = false
+    h = await createHarness({ storage: { token: 't' } })
+    h.route('user/index', { code: 1, msg: '', data: {} })
+    h.route('hotel_order/getHotelOrderByStatus', (r: SentRequest) => page(r.query.status === '1' && !checkedIn ? [summary(7, 1)] : []))
+    await h.start('/pages/user/user')
+    await h.push('/pages/user/hotelOrders/hotelOrders')
+    await h.tap('待使用')
+    expect(h.find('.order-card')).toHaveLength(1)
+    // Meanwhile the desk checked the guest in.
+    checkedIn = true
+    await h.tap('待使用')
+    expect(asked()).toEqual(['0:1:15', '1:1:15', '1:1:15'])
+    expect(h.find('.order-card')).toHaveLength(0)
+  })
+
   it('15 records keep the paging on; an empty page 2 ends it; a late answer of the old tab is dropped', async () => {
     const fifteen = Array.from({ length: 15 }, (_, i) => summary(100 + i, 0))
     await openList({ 0: fifteen })
@@ -139,6 +155,17 @@ describe('hotel order detail', () => {
     h.route('hotel_order/getHotelOrderDetailByID', answer)
     await h.push('/pages/user/hotelOrders/hotelOrderDetail?id=7')
   }
+
+  it.each([
+    [0, false],
+    [1, true],
+    [2, true],
+    [3, false],
+  ])('status %i: the code line is drawn only when there is a code (%s)', async (status, drawn) => {
+    await openDetail(detailOf(status))
+    expect(h.text().includes('核销码')).toBe(drawn)
+    expect(h.get('.hod__status').textContent).not.toBe('')
+  })
 
   it('shows the stay, the guest, the figures and the order number', async () => {
     await openDetail(detailOf(1))

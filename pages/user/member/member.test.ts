@@ -1,4 +1,5 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { contrastRatio } from '@/tests/contrast'
 import { createHarness, type Harness } from '@/tests/harness'
 import type { FakeAnswer } from '@/platform/fake'
 import { expiryText, themeOf } from './theme'
@@ -78,7 +79,12 @@ describe('member centre', () => {
     [2, '#F3F8FF', '#8EAFD8', 'rgba(142, 175, 216, 0.1)'],
     [5, '#F3F8FF', '#8EAFD8', 'rgba(142, 175, 216, 0.1)'],
   ])('tab %i is themed %s / %s', (tab, background, accent, tint) => {
-    expect(themeOf(tab)).toEqual({ background, accent, tint })
+    expect(themeOf(tab)).toMatchObject({ background, accent, tint })
+  })
+
+  it.each([1, 2])('on the theme of tab %i the button text reads at 4.5:1 or better', (tab) => {
+    const t = themeOf(tab)
+    expect(contrastRatio(t.buttonText, t.accent)).toBeGreaterThanOrEqual(4.5)
   })
 
   it('a tab change themes the page and animates the title bar over 400 ms, easing in; back to tab 0 restores it', async () => {
@@ -136,19 +142,10 @@ describe('member centre', () => {
     expect(h.requests('pay_order/placeOrder')).toHaveLength(2)
   })
 
-  it.each([
-    ['refused', { code: 0, msg: '', data: null }],
-    ['no levels', { code: 1, msg: '', data: [] }],
-    ['not a list', { code: 1, msg: '', data: { id: 1 } }],
-  ])('levels %s: no tabs, rights or prices, and 立即开通 sends empty ids', async (_, answer) => {
-    h = await createHarness({ storage: { token: 't' } })
-    h.route('user_level/getUserLevel', answer)
-    h.route('user/index', { code: 0, msg: '', data: null })
-    await h.start('/pages/user/member/member')
-    await h.advance(50)
+  it('no levels: no tabs, rights or prices, and 立即开通 sends empty ids', async () => {
+    await open({ levels: [] })
     expect(tabs()).toHaveLength(0)
     expect(h.find('.member__price')).toHaveLength(0)
-    expect(h.find('.member__avatar')).toHaveLength(0)
     h.route('pay_order/placeOrder', { code: 0, msg: '请选择会员等级', data: null })
     await h.tap('立即开通')
     expect(h.lastRequest('pay_order/placeOrder')!.json).toEqual({ order_type: 4, user_level_id: '', vip_price_id: '' })

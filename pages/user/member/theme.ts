@@ -6,12 +6,14 @@ export interface MemberTheme {
   accent: string
   /** Behind the chosen price option. */
   tint: string
+  /** The button's text: dark on the pale gold and diamond accents, where white cannot be read. */
+  buttonText: string
 }
 
 const THEMES: readonly MemberTheme[] = [
-  { background: '#FFF5F5', accent: '#F75656', tint: 'rgba(247, 86, 86, 0.1)' },
-  { background: '#FFFDF5', accent: '#F7C256', tint: 'rgba(247, 194, 86, 0.1)' },
-  { background: '#F3F8FF', accent: '#8EAFD8', tint: 'rgba(142, 175, 216, 0.1)' },
+  { background: '#FFF5F5', accent: '#F75656', tint: 'rgba(247, 86, 86, 0.1)', buttonText: '#FFFFFF' },
+  { background: '#FFFDF5', accent: '#F7C256', tint: 'rgba(247, 194, 86, 0.1)', buttonText: '#333333' },
+  { background: '#F3F8FF', accent: '#8EAFD8', tint: 'rgba(142, 175, 216, 0.1)', buttonText: '#333333' },
 ]
 
 export function themeOf(tab: number): MemberTheme {

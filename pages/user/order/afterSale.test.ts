@@ -273,9 +273,23 @@ describe('refund details', () => {
     expect(h.find('.info-card')).toHaveLength(0)
   })
 
-  it('an answer other than code 1 leaves the screen as it was', async () => {
+  it.each([
+    [10, 'dui', '您已成功发起退款申请，请耐心等待商家处理', 2],
+    [20, 'dui', '您已成功发起退款申请，请耐心等待商家处理', 2],
+    [30, 'dui', '您已成功发起退款申请，请耐心等待商家处理', 2],
+    [40, 'sale_done', '退款已完成，款项将原路退回', 0],
+    [50, 'sale_refused', '商家拒绝了您的退款申请', 1],
+    [60, 'sale_cancelled', '退款申请已取消', 0],
+  ])('state %i: its own picture (%s) and heading', async (state, picture, heading, bullets) => {
+    await openDetails(answer(saleDetail({ order_status: state })))
+    expect(h.get('.ret__tick').getAttribute('src')).toBe(`/static/imgs/user/${picture}.png`)
+    expect(h.get('.ret__notice-title').textContent).toBe(heading)
+    expect(h.find('.ret__bullet')).toHaveLength(bullets)
+  })
+
+  it('an answer other than code 1 shows its reason in place of the details, and nothing to act on', async () => {
     await openDetails(() => ({ code: 0, msg: '订单不存在', data: { detail: saleDetail({ order_status: 20 }) } }))
-    expect(h.get('.ret__state-text').textContent).toBe('')
+    expect(h.get('.load-failed').textContent).toContain('订单不存在')
     expect(h.find('.ret__line')).toHaveLength(0)
     expect(actions()).toEqual([])
   })

@@ -88,11 +88,12 @@ describe('order detail', () => {
     expect(h.find('.od__return')).toHaveLength(returns ? 2 : 0)
   })
 
-  it('a refused detail shows nothing of an order', async () => {
+  it('a detail without a record shows nothing of an order, only the reason and 重新加载', async () => {
     await open(null)
     expect(h.find('.address-card')).toHaveLength(0)
     expect(h.find('.og')).toHaveLength(0)
-    expect(h.get('.od__status').textContent).toBe('')
+    expect(h.find('.od__status')).toHaveLength(0)
+    expect(h.exists('重新加载')).toBe(true)
   })
 
   it('pay hands over the amount due, not the amount paid', async () => {

@@ -33,6 +33,12 @@ describe('payment screen', () => {
     expect(h.exists(`确认支付 ￥${shown}`)).toBe(true)
   })
 
+  it('each pay type carries its own picture: 余额支付 a wallet, not the points mall gift box', async () => {
+    await open()
+    const icons = h.find('.pay__type').map((e) => e.querySelector('img')!.getAttribute('src'))
+    expect(icons).toEqual(['/static/imgs/hotel/wx.png', '/static/imgs/hotel/zfb.png', '/static/imgs/hotel/yue.png'])
+  })
+
   it('pays with WeChat Pay when confirmed at once, hands the answer on unchanged and switches to the user tab 800 ms later', async () => {
     await open()
     h.route('pay/pay', { code: 1, msg: '', data: sandbox })

@@ -6,7 +6,7 @@ export type PayCode = 2 | 1 | 0
 export const PAY_TYPES: readonly { code: PayCode; text: string; img: string }[] = [
   { code: 2, text: '微信支付', img: '/static/imgs/hotel/wx.png' },
   { code: 1, text: '支付宝支付', img: '/static/imgs/hotel/zfb.png' },
-  { code: 0, text: '余额支付', img: '/static/imgs/user/my_icon4.png' },
+  { code: 0, text: '余额支付', img: '/static/imgs/hotel/yue.png' },
 ]
 
 export const PIN_LENGTH = 6

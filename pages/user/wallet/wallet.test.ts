@@ -57,7 +57,7 @@ describe.each([
   ['balance log', '/pages/user/wallet/log', 'user/getUserMoneyLog', 'money', '还没有钱包明细~'],
   ['points log', '/pages/user/wallet/score-balance', 'user/getUserScoreLog', 'score', '还没有积分明细~'],
 ] as const)('%s', (_name, target, op, field, tip) => {
-  it('shows each amount as it comes, "(冻结中)" after a frozen one, and the time below', async () => {
+  it('shows each amount (money with two decimals, its sign kept), "(冻结中)" after a frozen one, and the time below', async () => {
     await open(target, {
       [op]: ok({
         data: [
@@ -71,7 +71,7 @@ describe.each([
     expect(rows()).toEqual([
       ['商城订单支付', '-259.00'],
       ['推荐奖励（待结算）', '+120.00(冻结中)'],
-      ['签到', '+5'],
+      ['签到', field === 'money' ? '+5.00' : '+5'],
     ])
     expect(h.find('.log__time')[0].textContent).toBe('2026-12-01 10:00:00')
     expect(h.text()).not.toContain('undefined')

@@ -1,5 +1,6 @@
 import { isStatus } from '@/components/status'
 import type { Check } from '@/components/forms'
+import { centsOf, hasExtraDecimals, numFilter } from '@/components/money'
 
 export const ACCOUNT_WECHAT = 1
 export const ACCOUNT_ALIPAY = 0
@@ -22,41 +23,23 @@ export function feeText(percent: unknown): string {
 }
 
 /**
- * Cents of a typed amount: null when it is not a plain decimal number,
- * 'decimals' when it has more than two decimals. Worked on the text, never on
- * a floating value, so "0.29" is 29 cents and not 28.999….
- */
-export function centsOfTyped(text: string): number | 'decimals' | null {
-  const m = /^(\d{1,12})(?:\.(\d+))?$/.exec(text.trim())
-  if (!m) return null
-  if ((m[2] ?? '').length > 2) return 'decimals'
-  return Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'))
-}
-
-/** Cents of a server amount such as "10.00" or 2680.5; null when it is none. */
-function centsOfServer(v: unknown): number | null {
-  if (v === undefined || v === null || v === '') return null
-  const c = centsOfTyped(String(v))
-  if (typeof c === 'number') return c
-  const n = Number(v)
-  return Number.isFinite(n) ? Math.round(n * 100) : null
-}
-
-/**
  * The form's checks, in order: the amount as typed (present, a number, two
  * decimals at most, not below the minimum, not above the available balance),
  * then the payment code. A rule not loaded yet is left to the server.
  */
 export function withdrawChecks(f: { amount: string; lower: unknown; available: unknown; image: string }): Check[] {
-  const cents = centsOfTyped(f.amount)
-  const lower = centsOfServer(f.lower)
-  const available = centsOfServer(f.available)
+  // A sign is no part of a typed amount; more than two decimals are refused, not rounded.
+  const typed = f.amount.trim()
+  const cents = /^[+-]/.test(typed) ? null : centsOf(typed)
+  const lower = centsOf(f.lower)
+  const available = centsOf(f.available)
+  const extra = hasExtraDecimals(typed)
   return [
-    { fails: f.amount.trim() === '', message: '请填写提现金额' },
-    { fails: cents === null || cents === 0, message: '请输入正确的提现金额' },
-    { fails: cents === 'decimals', message: '提现金额最多保留两位小数' },
-    { fails: typeof cents === 'number' && lower !== null && cents < lower, message: `单笔提现金额不能低于${String(f.lower)}元` },
-    { fails: typeof cents === 'number' && available !== null && cents > available, message: '可用余额不足' },
+    { fails: typed === '', message: '请填写提现金额' },
+    { fails: cents === null || (cents === 0 && !extra), message: '请输入正确的提现金额' },
+    { fails: extra, message: '提现金额最多保留两位小数' },
+    { fails: !extra && cents !== null && lower !== null && cents < lower, message: `单笔提现金额不能低于${String(f.lower)}元` },
+    { fails: !extra && cents !== null && available !== null && cents > available, message: '可用余额不足' },
     { fails: f.image === '', message: '请上传收款码' },
   ]
 }
@@ -74,5 +57,5 @@ export interface WithdrawRecord {
 
 /** `type` 1 is money in ("+"), anything else money out ("-"). */
 export function signedMoney(r: WithdrawRecord): string {
-  return `${isStatus(r.type, 1) ? '+' : '-'}${r.money ?? ''}`
+  return `${isStatus(r.type, 1) ? '+' : '-'}${numFilter(r.money, '')}`
 }

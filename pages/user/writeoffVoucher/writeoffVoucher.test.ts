@@ -38,6 +38,11 @@ const codes = () => h.find('.voucher').map((e) => e.dataset.code)
 const asked = () => h.requests('user/getUserCoupons').map((r) => `${r.query.page}/${r.query.size}`)
 
 describe('write-off vouchers', () => {
+  it('used and expired vouchers are greyed, usable ones keep their colours', async () => {
+    await open(pages([v(2, 'usable', 1), v(2, 'used', 2), v(2, 'expired', 3)]))
+    expect(h.find('.voucher--grey').map((e) => e.dataset.code)).toEqual(['used', 'expired'])
+  })
+
   it('splits a page by kind: 12 upgrades under 升房券, 8 breakfasts under 早餐券; page 2 adds without repeating', async () => {
     const first = [...many(2, 'u', 12), ...many(1, 'b', 8)]
     await open(pages(first, [v(2, 'u-next'), v(1, 'b-next')]))
