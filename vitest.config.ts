@@ -18,6 +18,8 @@ export default mergeConfig(
       environment: 'happy-dom',
       pool: 'forks',
       testTimeout: 20000,
+      // A screen file's first import transforms its whole tree; on a busy machine that outlasts the default.
+      hookTimeout: 60000,
       // Vant's components import their own CSS, which only the transform pipeline understands.
       server: { deps: { inline: ['vant'] } },
       // The request layer ends a call without an answer (or with a lost
