@@ -6,7 +6,7 @@ import fastifyStatic from '@fastify/static'
 import { existsSync, mkdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { migrate, openDatabase, wipe, type DB } from './lib/db.ts'
+import { migrate, openDatabase, SCHEMA_LOCK, wipe, type DB, type Sql } from './lib/db.ts'
 import {
   BROKEN_TEXT_MSG,
   CODE_NO_SESSION,
@@ -46,8 +46,18 @@ export const DEFAULT_DIST_DIR = join(HERE, '..', 'dist')
 export const UPLOAD_MAX_BYTES = 5 * 1024 * 1024
 
 export interface CreateServerOptions {
-  /** Folder for the database and uploaded files (created when missing). */
+  /** Folder for uploaded files and, without `databaseUrl`, the embedded PostgreSQL cluster (`pg/`); created when missing. */
   dataDir: string
+  /** `postgres://…` of the database to use (production: `DATABASE_URL`). Unset: the embedded cluster in `dataDir`. */
+  databaseUrl?: string
+  /** Connections in the database pool (`DB_POOL_SIZE`). */
+  dbPoolSize?: number
+  /**
+   * Names of the route and seed files to load (`user`, `001_accounts`); unset loads all. Only for
+   * the move to PostgreSQL: modules still written for the old database stay out until converted.
+   * Also read from `SERVER_MODULES` (comma-separated).
+   */
+  modules?: string[]
   /** Development mode: `/dev/` routes, text-message codes printed instead of sent. */
   dev?: boolean
   /** The built app served at `/`; null serves no app. Default: `<repo>/dist`. */
@@ -89,15 +99,18 @@ function send(reply: FastifyReply, env: Envelope, status = 200): FastifyReply {
 }
 
 /** Seed files run once per database each (a seed added later still reaches an existing database). */
-function applySeeds(db: DB, seeds: { name: string; mod: SeedModule }[], now: number, demo: boolean): void {
-  db.transaction(() => {
+async function applySeeds(db: DB, seeds: { name: string; mod: SeedModule }[], now: number, demo: boolean, first?: (q: Sql) => Promise<void>): Promise<void> {
+  await db.tx(async (q) => {
+    // Two processes starting on one database seed it once.
+    await q.run('SELECT pg_advisory_xact_lock($1)', [SCHEMA_LOCK])
+    await first?.(q)
     for (const { name, mod } of seeds) {
       const key = `seed:${name}`
-      if (db.prepare('SELECT 1 FROM _meta WHERE key = ?').get(key)) continue
-      mod.run({ db, now, hashSecret, pictureUrl, demo })
-      db.prepare('INSERT INTO _meta (key, value) VALUES (?, ?)').run(key, String(now))
+      if (await q.one('SELECT 1 AS found FROM _meta WHERE key = $1', [key])) continue
+      await mod.run({ db: q, now, hashSecret, pictureUrl, demo })
+      await q.run('INSERT INTO _meta (key, value) VALUES ($1, $2)', [key, String(now)])
     }
-  })()
+  })
 }
 
 export async function createServer(opts: CreateServerOptions): Promise<QuorvelServer> {
@@ -131,13 +144,20 @@ export async function createServer(opts: CreateServerOptions): Promise<QuorvelSe
     },
   })
 
-  const db = openDatabase(opts.dataDir)
-  migrate(db)
+  const onlyList = opts.modules ?? (process.env.SERVER_MODULES ? process.env.SERVER_MODULES.split(',').map((m) => m.trim()) : undefined)
+  const only = onlyList ? new Set(onlyList.filter(Boolean)) : undefined
+  const seeds = await importAll<SeedModule>(SEED_DIR, undefined, only)
+  const modules = (await importAll<ServerModule>(ROUTES_DIR, undefined, only)).map((m) => m.mod)
+
+  const db = await openDatabase({ databaseUrl: opts.databaseUrl, dataDir: opts.dataDir, poolSize: opts.dbPoolSize })
+  try {
+    await migrate(db.url)
+  } catch (e) {
+    await db.close()
+    throw e
+  }
   const uploadsDir = join(opts.dataDir, 'uploads')
   mkdirSync(uploadsDir, { recursive: true })
-
-  const seeds = await importAll<SeedModule>(SEED_DIR)
-  const modules = (await importAll<ServerModule>(ROUTES_DIR)).map((m) => m.mod)
 
   const onSms =
     opts.onSms ??
@@ -153,8 +173,11 @@ export async function createServer(opts: CreateServerOptions): Promise<QuorvelSe
     now,
     log: app.log,
     smsOutbox: new Map(),
-    deliverSms(m) {
+    checkSmsGateway() {
       if (!dev) throw new Refusal('短信服务暂未开通')
+    },
+    deliverSms(m) {
+      ctx.checkSmsGateway()
       ctx.smsOutbox.set(m.mobile, m)
       onSms(m)
     },
@@ -162,15 +185,22 @@ export async function createServer(opts: CreateServerOptions): Promise<QuorvelSe
     fallbackHost: '127.0.0.1',
     publicOrigin: () => publicUrl || `http://${ctx.fallbackHost}`,
     paySecret,
-    reset() {
-      wipe(db)
-      db.prepare("DELETE FROM _meta WHERE key LIKE 'seed:%'").run()
-      applySeeds(db, seeds, now(), dev)
+    async reset() {
+      // One transaction: a reader never sees the tables empty.
+      await applySeeds(db, seeds, now(), dev, async (q) => {
+        await wipe(q)
+        await q.run("DELETE FROM _meta WHERE key LIKE 'seed:%'")
+      })
       ctx.smsOutbox.clear()
     },
     modules,
   }
-  applySeeds(db, seeds, now(), dev)
+  try {
+    await applySeeds(db, seeds, now(), dev)
+  } catch (e) {
+    await db.close()
+    throw e
+  }
 
   // An empty JSON body is an empty payload (operations without fields may send none).
   app.removeContentTypeParser('application/json')
@@ -217,7 +247,7 @@ export async function createServer(opts: CreateServerOptions): Promise<QuorvelSe
 
   // ---- Abuse limits (per client address, per phone number, per user) --------------------------
   type Hook = (req: FastifyRequest, reply: FastifyReply) => Promise<void>
-  const limiter = (max: number, windowMs: number, key: (req: FastifyRequest) => string, msg: string): Hook =>
+  const limiter = (max: number, windowMs: number, key: (req: FastifyRequest) => string | Promise<string>, msg: string): Hook =>
     app.rateLimit({ max, timeWindow: windowMs, keyGenerator: key, errorResponseBuilder: () => new Limited(msg) }) as Hook
   // The plugin runs one limiter per request and marks the request when it has; a route with two limits
   // (per client and per number) clears that mark between them so the second one counts too.
@@ -246,9 +276,9 @@ export async function createServer(opts: CreateServerOptions): Promise<QuorvelSe
     [`POST ${UPLOAD_OPERATION}`]: limiter(
       limits.uploadsPerUserHour,
       3600_000,
-      (req) => {
+      async (req) => {
         const sent = typeof req.headers.token === 'string' ? req.headers.token.trim() : ''
-        const u = sent ? userByToken(db, sent, now()) : null
+        const u = sent ? await userByToken(db, sent, now()) : null
         return u ? `upload-user:${u.id}` : `upload-client:${req.ip}`
       },
       '上传过于频繁，请稍后再试',
@@ -279,7 +309,7 @@ export async function createServer(opts: CreateServerOptions): Promise<QuorvelSe
   }
 
   function routesFor(prefix: string, defaultAuth: AuthMode, registered: Set<string>): Routes {
-    const add = (method: 'GET' | 'POST', path: string, spec: OpSpec<FieldSet, AuthMode>, handler: Handler<unknown, unknown>) => {
+    const add = (method: 'GET' | 'POST', path: string, spec: OpSpec<FieldSet, AuthMode, unknown>, handler: Handler<unknown, unknown, unknown>) => {
       const url = `${prefix}${path.replace(/^\/+/, '')}`
       const key = `${method} ${url}`
       if (registered.has(key)) throw new Error(`route registered twice: ${key}`)
@@ -299,34 +329,42 @@ export async function createServer(opts: CreateServerOptions): Promise<QuorvelSe
           if (auth !== false) {
             const raw = req.headers.token
             const sent = typeof raw === 'string' ? raw.trim() : ''
-            user = sent ? userByToken(db, sent, at) : null
+            user = sent ? await userByToken(db, sent, at) : null
             if (user) token = sent
             if (!user && auth === true) return send(reply, { code: CODE_NO_SESSION, msg: NO_SESSION_MSG, data: null })
           }
           const source = method === 'GET' ? req.query : req.body
           if (method === 'GET' && (source as Record<symbol, unknown>)[BROKEN_QUERY]) return send(reply, { code: 0, msg: BROKEN_TEXT_MSG, data: null })
-          const run = () => {
-            const input = check(fields, source)
-            return handler({ input, user, token, db, ctx, req, reply, origin: ctx.publicOrigin(), now: at })
+          const input = check(fields, source)
+          const prepared = spec.prepare ? await spec.prepare({ input: input as never, user: user as never, db, ctx, now: at }) : undefined
+          let afterCommit: (() => void | Promise<void>)[] = []
+          const run = (q: Sql) => {
+            // A retried transaction starts over: what an earlier attempt queued never happened.
+            afterCommit = []
+            return handler({
+              input,
+              user,
+              token,
+              db: q,
+              ctx,
+              req,
+              reply,
+              origin: ctx.publicOrigin(),
+              now: at,
+              prepared,
+              after: (fn) => void afterCommit.push(fn),
+            })
           }
-          let result: Envelope
-          if (inTx) {
-            result = db.transaction(() => {
-              const r = run()
-              if (r instanceof Promise) throw new Error(`${key}: an async handler needs tx: false`)
-              return r
-            })()
-          } else {
-            result = await run()
-          }
+          const result: Envelope = inTx ? await db.tx(run) : await run(db)
+          for (const fn of afterCommit) await fn()
           if (!isEnvelope(result)) throw new Error(`${key}: handler answered no envelope`)
           return send(reply, result)
         },
       })
     }
     return {
-      get: (path, spec, handler) => add('GET', path, spec as OpSpec<FieldSet, AuthMode>, handler as Handler<unknown, unknown>),
-      post: (path, spec, handler) => add('POST', path, spec as OpSpec<FieldSet, AuthMode>, handler as Handler<unknown, unknown>),
+      get: (path, spec, handler) => add('GET', path, spec as OpSpec<FieldSet, AuthMode, unknown>, handler as Handler<unknown, unknown, unknown>),
+      post: (path, spec, handler) => add('POST', path, spec as OpSpec<FieldSet, AuthMode, unknown>, handler as Handler<unknown, unknown, unknown>),
     }
   }
 
@@ -388,7 +426,8 @@ export async function createServer(opts: CreateServerOptions): Promise<QuorvelSe
     },
     async close() {
       await app.close()
-      db.close()
+      // Stops the pool and, when this server started it, the embedded cluster.
+      await db.close()
     },
   }
 }

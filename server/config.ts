@@ -7,6 +7,9 @@ export interface Settings {
   port: number
   host: string
   dataDir: string
+  /** A PostgreSQL server (`postgres://…`); unset: the embedded cluster in `dataDir/pg`. */
+  databaseUrl?: string
+  dbPoolSize: number
   dev: boolean
   update: UpdateSettings
   publicUrl?: string
@@ -32,6 +35,10 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     const missing = ['UPDATE_SIGNING_KEY', 'PAY_SANDBOX_SECRET'].filter((k) => !env[k])
     if (missing.length) throw new Error(`Production mode (DEV=0) needs ${missing.join(' and ')}: the development defaults are public.`)
   }
+  const dbPoolSize = Number(env.DB_POOL_SIZE || 10)
+  if (!Number.isInteger(dbPoolSize) || dbPoolSize < 1) throw new Error('DB_POOL_SIZE must be a whole number of at least 1')
+  const databaseUrl = env.DATABASE_URL || undefined
+  if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) throw new Error('DATABASE_URL must be a postgres:// address')
   const limits: Partial<Limits> = {}
   for (const [k, name] of Object.entries(LIMIT_ENV) as [keyof Limits, string][]) {
     const v = env[name]
@@ -44,6 +51,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     port,
     host: env.HOST ?? '127.0.0.1',
     dataDir: resolve(env.DATA_DIR ?? './data'),
+    databaseUrl,
+    dbPoolSize,
     dev,
     publicUrl: env.PUBLIC_URL || undefined,
     allowedOrigins: (env.ALLOWED_ORIGINS ?? '')

@@ -2,6 +2,7 @@ import { defineModule } from '../lib/framework.ts'
 import { ok, refuse } from '../lib/envelope.ts'
 import { t } from '../lib/validate.ts'
 import { yuan } from '../lib/money.ts'
+import { preparePayPassword } from '../lib/accounts.ts'
 import { goodsOrders } from '../mall/orders.ts'
 import {
   SANDBOX_PROVIDERS,
@@ -27,6 +28,10 @@ export default defineModule({
           pay_type: t.oneOf('支付方式', ['0', '1', '2'], { missing: '请选择支付方式', invalid: '不支持的支付方式' }),
           paypsd: t.text('支付密码', { raw: true, max: 6 }).optional(),
         },
+        // The pay password is checked with scrypt on the thread pool before the transaction opens;
+        // `payWithBalance` takes this check (`prepared`, a SecretCheck or null when none was sent)
+        // and hands it to `checkPayPassword`, which applies the failure counter under a row lock.
+        prepare: ({ input, user }) => preparePayPassword(user, input.paypsd),
       },
       ({ input, user, db, now, origin }) => {
         const order = payableOrder(db, input.order_no, user.id, now)
