@@ -31,27 +31,26 @@ function escapeHtml(s: string): string {
   return s.replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c]!)
 }
 
-export default defineSeed(({ db, now, pictureUrl }) => {
-  const catIds = new Map<string, number>()
-  const insCat = db.prepare('INSERT INTO categories (name, image, sort, is_index, created_at) VALUES (?, ?, ?, 1, ?)')
-  CATEGORIES.forEach((c, i) => {
-    catIds.set(c.key, Number(insCat.run(c.name, pictureUrl('category', c.key, c.name), i, now).lastInsertRowid))
-  })
+export default defineSeed(async ({ db, now, pictureUrl }) => {
+  /** Inserts one row and answers its id. */
+  const insert = async (sql: string, params: unknown[]): Promise<number> => (await db.one<{ id: number }>(`${sql} RETURNING id`, params))!.id
 
-  const insGoods = db.prepare(
-    `INSERT INTO goods (category_id, goods_name, image, images, price_cents, line_price_cents, sales_num, buy_notice,
-       content, is_recommend, on_sale, sort, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?)`,
-  )
-  const insGroup = db.prepare('INSERT INTO goods_spec_groups (goods_id, spec_name, sort) VALUES (?, ?, ?)')
-  const insValue = db.prepare('INSERT INTO goods_spec_values (group_id, spec_value, sort) VALUES (?, ?, ?)')
-  const insSku = db.prepare(
-    `INSERT INTO goods_skus (goods_id, spec_sku_id, spec_text, price_cents, line_price_cents, stock_num, spec_image)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  )
+  const catIds = new Map<string, number>()
+  for (const [i, c] of CATEGORIES.entries()) {
+    catIds.set(
+      c.key,
+      await insert('INSERT INTO categories (name, image, sort, is_index, created_at) VALUES ($1, $2, $3, 1, $4)', [
+        c.name,
+        pictureUrl('category', c.key, c.name),
+        i,
+        now,
+      ]),
+    )
+  }
+
   const goodsIds = new Map<string, number>()
 
-  GOODS.forEach((g: SeedGoods, i) => {
+  for (const [i, g] of GOODS.entries() as IterableIterator<[number, SeedGoods]>) {
     const short = shortCaption(g.name)
     const aside = shortCaption(g.name, 9)
     // The goods' own pictures show its first colour, as its first SKU does.
@@ -72,8 +71,11 @@ export default defineSeed(({ db, now, pictureUrl }) => {
 <table><tr><th>商品名称</th><td>${escapeHtml(g.name)}</td></tr><tr><th>所属分类</th><td>${catName}</td></tr>${groupsHtml}</table>
 <h3>售后说明</h3>
 <p>${escapeHtml(notice)}</p>`
-    const goodsId = Number(
-      insGoods.run(
+    const goodsId = await insert(
+      `INSERT INTO goods (category_id, goods_name, image, images, price_cents, line_price_cents, sales_num, buy_notice,
+         content, is_recommend, on_sale, sort, created_at)
+       VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, 1, $11, $12)`,
+      [
         catIds.get(g.cat)!,
         g.name,
         images[0],
@@ -86,80 +88,105 @@ export default defineSeed(({ db, now, pictureUrl }) => {
         g.recommend ? 1 : 0,
         i,
         now - (GOODS.length - i) * DAY,
-      ).lastInsertRowid,
+      ],
     )
     goodsIds.set(g.key, goodsId)
 
-    const groups = (g.groups ?? []).map(([name, values], gi) => {
-      const groupId = Number(insGroup.run(goodsId, name, gi).lastInsertRowid)
-      return values.map((v, vi) => ({ ...parseValue(v), vi, id: Number(insValue.run(groupId, parseValue(v).text, vi).lastInsertRowid) }))
-    })
+    const groups: { text: string; extra: number; vi: number; id: number }[][] = []
+    for (const [gi, [name, values]] of (g.groups ?? []).entries()) {
+      const groupId = await insert('INSERT INTO goods_spec_groups (goods_id, spec_name, sort) VALUES ($1, $2, $3)', [goodsId, name, gi])
+      const group = []
+      for (const [vi, v] of values.entries()) {
+        const id = await insert('INSERT INTO goods_spec_values (group_id, spec_value, sort) VALUES ($1, $2, $3)', [groupId, parseValue(v).text, vi])
+        group.push({ ...parseValue(v), vi, id })
+      }
+      groups.push(group)
+    }
     const pictured = !!g.groups?.length && PICTURED_GROUPS.has(g.groups[0][0])
     const coloured = !!g.groups?.length && COLOUR_GROUPS.has(g.groups[0][0])
     const combos = groups.length ? product(groups) : [[]]
-    combos.forEach((combo, ci) => {
+    for (const [ci, combo] of combos.entries()) {
       const extra = combo.reduce((s, v) => s + v.extra, 0)
-      insSku.run(
-        goodsId,
-        combo.map((v) => v.id).join('_'),
-        combo.map((v) => ` ${v.text}`).join(''),
-        cents(g.price) + extra,
-        cents(g.line) + extra,
-        g.stock ?? stockFor(g.key, ci),
-        pictured ? pictureUrl('goods', `${g.key}-v${combo[0].vi}`, combo[0].text, coloured ? combo[0].text : '') : '',
+      await db.run(
+        `INSERT INTO goods_skus (goods_id, spec_sku_id, spec_text, price_cents, line_price_cents, stock_num, spec_image)
+         VALUES ($1, $2, $3, $4, $5, $6, $7)`,
+        [
+          goodsId,
+          combo.map((v) => v.id).join('_'),
+          combo.map((v) => ` ${v.text}`).join(''),
+          cents(g.price) + extra,
+          cents(g.line) + extra,
+          g.stock ?? stockFor(g.key, ci),
+          pictured ? pictureUrl('goods', `${g.key}-v${combo[0].vi}`, combo[0].text, coloured ? combo[0].text : '') : '',
+        ],
       )
-    })
-  })
+    }
+  }
 
-  const insBanner = db.prepare('INSERT INTO banners (type, title, image, url, sort, enabled) VALUES (?, ?, ?, ?, ?, 1)')
-  BANNERS.forEach((b, i) => insBanner.run(b.type, b.title, pictureUrl('banner', b.key, b.title), '', i))
+  for (const [i, b] of BANNERS.entries()) {
+    await db.run('INSERT INTO banners (type, title, image, url, sort, enabled) VALUES ($1, $2, $3, $4, $5, 1)', [
+      b.type,
+      b.title,
+      pictureUrl('banner', b.key, b.title),
+      '',
+      i,
+    ])
+  }
 
   const couponIds = new Map<string, number>()
-  const insCoupon = db.prepare(
-    `INSERT INTO coupons (name, description, image, money_cents, min_amount_cents, order_type, scope, scope_ids, valid_days,
-       end_at, total, is_index, enabled, sort, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?)`,
-  )
-  COUPONS.forEach((c, i) => {
+  for (const [i, c] of COUPONS.entries()) {
     const scopeIds = c.scope ? c.scope.keys.map((k) => (c.scope!.kind === 'category' ? catIds.get(k)! : goodsIds.get(k)!)) : []
-    const id = insCoupon.run(
-      c.name,
-      c.description,
-      pictureUrl('coupon', c.key, c.name),
-      cents(c.money),
-      cents(c.min),
-      c.orderType ?? 1,
-      c.scope?.kind ?? 'all',
-      JSON.stringify(scopeIds),
-      c.validDays ?? null,
-      c.endsInDays !== undefined ? now + c.endsInDays * DAY : null,
-      c.total ?? null,
-      c.index ? 1 : 0,
-      i,
-      now - 60 * DAY,
-    ).lastInsertRowid
-    couponIds.set(c.key, Number(id))
-  })
+    const id = await insert(
+      `INSERT INTO coupons (name, description, image, money_cents, min_amount_cents, order_type, scope, scope_ids, valid_days,
+         end_at, total, is_index, enabled, sort, created_at)
+       VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, 1, $13, $14)`,
+      [
+        c.name,
+        c.description,
+        pictureUrl('coupon', c.key, c.name),
+        cents(c.money),
+        cents(c.min),
+        c.orderType ?? 1,
+        c.scope?.kind ?? 'all',
+        JSON.stringify(scopeIds),
+        c.validDays ?? null,
+        c.endsInDays !== undefined ? now + c.endsInDays * DAY : null,
+        c.total ?? null,
+        c.index ? 1 : 0,
+        i,
+        now - 60 * DAY,
+      ],
+    )
+    couponIds.set(c.key, id)
+  }
 
-  const demo = db.prepare('SELECT id FROM users WHERE mobile = ?').pluck().get(DEMO_MOBILE) as number | undefined
+  const demo = (await db.one<{ id: number }>('SELECT id FROM users WHERE mobile = $1', [DEMO_MOBILE]))?.id
   if (demo === undefined) return
 
   // Two delivery addresses, the first the default.
-  const insAddr = db.prepare(
-    `INSERT INTO user_addresses (user_id, name, mobile, province, city, region, detail, is_default, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
-  insAddr.run(demo, '林小满', DEMO_MOBILE, '浙江省', '杭州市', '西湖区', '文三路 478 号华星时代广场 A 座 1203 室', 1, now - 100 * DAY, now - 100 * DAY)
-  insAddr.run(demo, '林建国', '13905710088', '江苏省', '苏州市', '姑苏区', '人民路 1208 号锦绣花园 5 幢 2 单元 301 室', 0, now - 40 * DAY, now - 40 * DAY)
+  const address = (a: unknown[]) =>
+    db.run(
+      `INSERT INTO user_addresses (user_id, name, mobile, province, city, region, detail, is_default, created_at, updated_at)
+       VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10)`,
+      a,
+    )
+  await address([demo, '林小满', DEMO_MOBILE, '浙江省', '杭州市', '西湖区', '文三路 478 号华星时代广场 A 座 1203 室', 1, now - 100 * DAY, now - 100 * DAY])
+  await address([demo, '林建国', '13905710088', '江苏省', '苏州市', '姑苏区', '人民路 1208 号锦绣花园 5 幢 2 单元 301 室', 0, now - 40 * DAY, now - 40 * DAY])
 
   // Coupons held: two to use and one run out.
-  const insUc = db.prepare('INSERT INTO user_coupons (user_id, coupon_id, received_at, expires_at, used_at, used_order_no) VALUES (?, ?, ?, ?, ?, ?)')
-  const receive = (key: string, daysAgo: number, validDays: number) => {
+  const receive = async (key: string, daysAgo: number, validDays: number) => {
     const at = now - daysAgo * DAY
-    db.prepare('UPDATE coupons SET received = received + 1 WHERE id = ?').run(couponIds.get(key)!)
-    insUc.run(demo, couponIds.get(key)!, at, at + validDays * DAY, null, null)
+    await db.run('UPDATE coupons SET received = received + 1 WHERE id = $1', [couponIds.get(key)!])
+    await db.run('INSERT INTO user_coupons (user_id, coupon_id, received_at, expires_at, used_at, used_order_no) VALUES ($1, $2, $3, $4, $5, $6)', [
+      demo,
+      couponIds.get(key)!,
+      at,
+      at + validDays * DAY,
+      null,
+      null,
+    ])
   }
-  receive('new5', 2, 30)
-  receive('m199', 3, 15)
-  receive('food8', 40, 7)
+  await receive('new5', 2, 30)
+  await receive('m199', 3, 15)
+  await receive('food8', 40, 7)
 })
