@@ -2,7 +2,7 @@ import { defineSeed } from '../lib/framework.ts'
 import { DEMO_MOBILE } from '../lib/demo.ts'
 import { DAY } from '../lib/time.ts'
 import { shortCaption } from '../lib/pictures.ts'
-import { BANNERS, CATEGORIES, COUPONS, DEFAULT_NOTICE, GOODS, type SeedGoods } from './mall/catalogue.ts'
+import { BANNERS, CATEGORIES, COUPONS, DEFAULT_NOTICE, GOODS } from './mall/catalogue.ts'
 
 const cents = (yuan: number) => Math.round(yuan * 100)
 
@@ -50,7 +50,7 @@ export default defineSeed(async ({ db, now, pictureUrl }) => {
 
   const goodsIds = new Map<string, number>()
 
-  for (const [i, g] of GOODS.entries() as IterableIterator<[number, SeedGoods]>) {
+  for (const [i, g] of GOODS.entries()) {
     const short = shortCaption(g.name)
     const aside = shortCaption(g.name, 9)
     // The goods' own pictures show its first colour, as its first SKU does.
