@@ -128,11 +128,11 @@ interface Line {
 export async function placeGoodsOrder(call: Call<unknown, UserRow>): Promise<Envelope> {
   const { db, user, now } = call
   const input = check(goodsOrderFields, call.req.body)
-  // Stock held by orders whose time ran out goes back before this order counts what is left.
-  await expireUnpaid(db, now)
   // The user's row is locked first (the fixed order: user, then orders, then stock), so two
   // placements by one user count the unpaid orders one after the other and the cap holds.
   await db.one('SELECT id FROM users WHERE id = $1 FOR UPDATE', [user.id])
+  // Stock held by orders whose time ran out goes back before this order counts what is left.
+  await expireUnpaid(db, now)
   const unpaid = (await db.one<{ n: number }>('SELECT COUNT(*) AS n FROM shop_orders WHERE user_id = $1 AND order_status = $2', [user.id, ORDER_UNPAID]))!.n
   if (unpaid >= MAX_UNPAID_ORDERS) refuse(TOO_MANY_UNPAID_MSG)
   const address = await ownAddress(db, user.id, input.address_id)
