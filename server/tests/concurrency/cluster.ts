@@ -10,10 +10,10 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { openPool, type DB } from '../../lib/db.ts'
+import { dropDatabase, ensureDatabase, openPool, type DB } from '../../lib/db.ts'
 import type { Envelope } from '../../lib/envelope.ts'
 import { sha256 } from '../../lib/secrets.ts'
-import { freshDatabase, type TestDatabase } from '../../testdb.ts'
+import { freshDatabase, withDatabase, type TestDatabase } from '../../testdb.ts'
 
 const ROOT = fileURLToPath(new URL('../../../', import.meta.url))
 
@@ -105,6 +105,19 @@ export function startProcess(databaseUrl: string, dataDir: string, env: Record<s
       if (seen !== null) fail(new Error(`exited before listening (code ${code}, signal ${signal})`))
     })
   })
+}
+
+/**
+ * A database with nothing in it, not even the schema, on the run's PostgreSQL: processes started
+ * together on it must migrate and seed it once between them.
+ */
+export async function emptyDatabase(): Promise<TestDatabase> {
+  // Set by the run's global setup (testdb.ts), as for every fresh test database.
+  const admin = process.env.QUORVEL_TEST_PG_ADMIN
+  if (!admin) throw new Error('no test PostgreSQL: run under the vitest global setup (server/test-global-setup.ts)')
+  const name = `quorvel_empty_${randomBytes(6).toString('hex')}`
+  await ensureDatabase(admin, name)
+  return { url: withDatabase(admin, name), drop: () => dropDatabase(admin, name) }
 }
 
 /** `n` server processes started at once on one fresh database (the first one there seeds it). */

@@ -5,7 +5,7 @@
  * then checks in SQL that nothing was created or lost (conservation.ts).
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { api, burst, makeBuyer, PAY_PASSWORD, PUBLIC_URL, startCluster, type Answer, type Buyer, type Cluster, type Proc } from './cluster.ts'
+import { api, burst, emptyDatabase, makeBuyer, PAY_PASSWORD, PUBLIC_URL, startCluster, type Answer, type Buyer, type Cluster, type Proc } from './cluster.ts'
 import { baseline, violations, type Baseline } from './conservation.ts'
 
 let c: Cluster
@@ -60,8 +60,8 @@ const moneyOf = async (b: Buyer) =>
   (await db().one<{ money_cents: number; free_money_cents: number; score: number }>('SELECT * FROM users WHERE id = $1', [b.id]))!
 
 beforeAll(async () => {
-  // Both processes start together on a database that has never been seeded: one seeds, the other waits and finds it done.
-  c = await startCluster(2)
+  // Both processes start together on an empty database: one migrates and seeds it, the other waits and finds it done.
+  c = await startCluster(2, { database: await emptyDatabase() })
   const skus = await db().all<Sku>(
     `SELECT s.id, s.goods_id, s.price_cents FROM goods_skus s JOIN goods g ON g.id = s.goods_id
      WHERE g.on_sale = 1 AND s.price_cents BETWEEN 1000 AND 50000 ORDER BY s.id LIMIT 2`,
@@ -125,9 +125,12 @@ afterAll(async () => {
 })
 
 describe('two server processes on one database', () => {
-  it('both answer from the one database (the second found the seed done)', async () => {
+  it('started together on an empty database, both answer from it, migrated and seeded once', async () => {
     const [a, b] = procs()
     expect(a.pid).not.toBe(b.pid)
+    const migrations = await db().all<{ id: number; n: number }>('SELECT id, COUNT(*) OVER (PARTITION BY id) AS n FROM _migrations')
+    expect(migrations.length).toBeGreaterThan(5)
+    expect(migrations.every((m) => m.n === 1)).toBe(true)
     const seeded = await db().one<{ n: number }>("SELECT COUNT(*) AS n FROM users WHERE mobile = '13800138000'")
     expect(seeded!.n).toBe(1)
     const goods = await Promise.all(procs().map((p) => api.get(p, 'goods/getIndexGoods')))
