@@ -321,6 +321,8 @@ export async function refuseApplication(db: Sql, id: number, reason: string, now
  */
 export async function confirmReturned(db: Sql, id: number, now: number): Promise<Envelope> {
   const s = await saleById(db, id)
+  // The buyer's row first (the refund may move its balance), then the application.
+  await db.one('SELECT id FROM users WHERE id = $1 FOR UPDATE', [s.user_id])
   await move(db, s, [SALE_SENT], SALE_REFUNDED, now, { refunded_at: now })
   const order = (await db.one<ShopOrderRow>('SELECT * FROM shop_orders WHERE id = $1', [s.order_id]))!
   if (order.pay_type === null) throw new Error(`order ${order.order_no} was never paid`)

@@ -128,11 +128,11 @@ interface Line {
 export async function placeGoodsOrder(call: Call<unknown, UserRow>): Promise<Envelope> {
   const { db, user, now } = call
   const input = check(goodsOrderFields, call.req.body)
-  // Stock held by orders whose time ran out goes back before this order counts what is left.
-  await expireUnpaid(db, now)
   // The user's row is locked first (the fixed order: user, then orders, then stock), so two
   // placements by one user count the unpaid orders one after the other and the cap holds.
   await db.one('SELECT id FROM users WHERE id = $1 FOR UPDATE', [user.id])
+  // Stock held by orders whose time ran out goes back before this order counts what is left.
+  await expireUnpaid(db, now)
   const unpaid = (await db.one<{ n: number }>('SELECT COUNT(*) AS n FROM shop_orders WHERE user_id = $1 AND order_status = $2', [user.id, ORDER_UNPAID]))!.n
   if (unpaid >= MAX_UNPAID_ORDERS) refuse(TOO_MANY_UNPAID_MSG)
   const address = await ownAddress(db, user.id, input.address_id)
@@ -422,6 +422,8 @@ export async function orderDetail(db: Sql, a: { userId: number; id: number; orig
  * state read, so a repeated or racing call changes nothing and refuses.
  */
 export async function cancelGoodsOrder(db: Sql, a: { userId: number; id: number; now: number }): Promise<Envelope> {
+  // The user's row first (the refund moves its balance), then the order and its stock.
+  await db.one('SELECT id FROM users WHERE id = $1 FOR UPDATE', [a.userId])
   await expireUnpaid(db, a.now)
   const o = await ownOrder(db, a.userId, a.id)
   if (o.order_status === ORDER_CANCELLED) refuse(o.cancel_reason === 'expired' ? '订单已超时取消' : '订单已取消，请勿重复操作')
@@ -456,7 +458,8 @@ export async function cancelGoodsOrder(db: Sql, a: { userId: number; id: number;
       a.now,
     ])
   }
-  for (const l of await orderLines(db, o.id)) await db.run('UPDATE goods SET sales_num = GREATEST(sales_num - $1, 0) WHERE id = $2', [l.goods_num, l.goods_id])
+  for (const l of (await orderLines(db, o.id)).sort((x, y) => x.goods_id - y.goods_id))
+    await db.run('UPDATE goods SET sales_num = GREATEST(sales_num - $1, 0) WHERE id = $2', [l.goods_num, l.goods_id])
   return ok(null, o.pay_type === 0 ? '订单已取消，支付金额已退回余额' : '订单已取消，支付金额将原路退回')
 }
 

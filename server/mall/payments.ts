@@ -144,6 +144,9 @@ export function sandboxOrderInfo(
 
 /** The order a payment is for; another user's order answers like an unknown one. */
 export async function payableOrder(db: Sql, orderNo: string, userId: number | null, now: number): Promise<PayableOrder> {
+  // The payer's row first, as every rule takes its locks (user, then order, then stock): an
+  // order that ran out of time is closed by `find` only after it.
+  if (userId !== null) await db.one('SELECT id FROM users WHERE id = $1 FOR UPDATE', [userId])
   const o = await findPayable(db, orderNo, now)
   if (!o || (userId !== null && o.userId !== userId)) refuse('订单不存在')
   if (o.state === 'paid') refuse('订单已支付，请勿重复支付')

@@ -1,8 +1,9 @@
 import { defineSeed } from '../lib/framework.ts'
+import type { Sql } from '../lib/db.ts'
 import { DEMO_MOBILE } from '../lib/demo.ts'
 import { DAY } from '../lib/time.ts'
 import { shortCaption } from '../lib/pictures.ts'
-import { BANNERS, CATEGORIES, COUPONS, DEFAULT_NOTICE, GOODS, type SeedGoods } from './mall/catalogue.ts'
+import { BANNERS, CATEGORIES, COUPONS, DEFAULT_NOTICE, GOODS } from './mall/catalogue.ts'
 
 const cents = (yuan: number) => Math.round(yuan * 100)
 
@@ -31,26 +32,28 @@ function escapeHtml(s: string): string {
   return s.replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c]!)
 }
 
+/**
+ * Inserts every row in one statement (the seed's round trips are what a reset waits for) and
+ * answers the `returning` columns. Rows take their ids in the order given, as one insert each did.
+ */
+async function insertAll<R extends object>(db: Sql, table: string, columns: string[], rows: unknown[][], returning = 'id'): Promise<R[]> {
+  if (!rows.length) return []
+  const params: unknown[] = []
+  const tuples = rows.map((r) => `(${r.map((v) => `$${params.push(v)}`).join(', ')})`)
+  return db.all<R>(`INSERT INTO ${table} (${columns.join(', ')}) VALUES ${tuples.join(', ')} RETURNING ${returning}`, params)
+}
+
 export default defineSeed(async ({ db, now, pictureUrl }) => {
-  /** Inserts one row and answers its id. */
-  const insert = async (sql: string, params: unknown[]): Promise<number> => (await db.one<{ id: number }>(`${sql} RETURNING id`, params))!.id
+  const catRows = await insertAll<{ id: number; sort: number }>(
+    db,
+    'categories',
+    ['name', 'image', 'sort', 'is_index', 'created_at'],
+    CATEGORIES.map((c, i) => [c.name, pictureUrl('category', c.key, c.name), i, 1, now]),
+    'id, sort',
+  )
+  const catIds = new Map(catRows.map((r) => [CATEGORIES[r.sort].key, r.id]))
 
-  const catIds = new Map<string, number>()
-  for (const [i, c] of CATEGORIES.entries()) {
-    catIds.set(
-      c.key,
-      await insert('INSERT INTO categories (name, image, sort, is_index, created_at) VALUES ($1, $2, $3, 1, $4)', [
-        c.name,
-        pictureUrl('category', c.key, c.name),
-        i,
-        now,
-      ]),
-    )
-  }
-
-  const goodsIds = new Map<string, number>()
-
-  for (const [i, g] of GOODS.entries() as IterableIterator<[number, SeedGoods]>) {
+  const goodsRows = GOODS.map((g, i) => {
     const short = shortCaption(g.name)
     const aside = shortCaption(g.name, 9)
     // The goods' own pictures show its first colour, as its first SKU does.
@@ -71,67 +74,106 @@ export default defineSeed(async ({ db, now, pictureUrl }) => {
 <table><tr><th>商品名称</th><td>${escapeHtml(g.name)}</td></tr><tr><th>所属分类</th><td>${catName}</td></tr>${groupsHtml}</table>
 <h3>售后说明</h3>
 <p>${escapeHtml(notice)}</p>`
-    const goodsId = await insert(
-      `INSERT INTO goods (category_id, goods_name, image, images, price_cents, line_price_cents, sales_num, buy_notice,
-         content, is_recommend, on_sale, sort, created_at)
-       VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, 1, $11, $12)`,
-      [
-        catIds.get(g.cat)!,
-        g.name,
-        images[0],
-        JSON.stringify(images),
-        cents(g.price),
-        cents(g.line),
-        g.sales,
-        notice,
-        content,
-        g.recommend ? 1 : 0,
-        i,
-        now - (GOODS.length - i) * DAY,
-      ],
-    )
-    goodsIds.set(g.key, goodsId)
+    return [
+      catIds.get(g.cat)!,
+      g.name,
+      images[0],
+      JSON.stringify(images),
+      cents(g.price),
+      cents(g.line),
+      g.sales,
+      notice,
+      content,
+      g.recommend ? 1 : 0,
+      1,
+      i,
+      now - (GOODS.length - i) * DAY,
+    ]
+  })
+  const inserted = await insertAll<{ id: number; sort: number }>(
+    db,
+    'goods',
+    [
+      'category_id',
+      'goods_name',
+      'image',
+      'images',
+      'price_cents',
+      'line_price_cents',
+      'sales_num',
+      'buy_notice',
+      'content',
+      'is_recommend',
+      'on_sale',
+      'sort',
+      'created_at',
+    ],
+    goodsRows,
+    'id, sort',
+  )
+  const goodsIdAt = new Map(inserted.map((r) => [r.sort, r.id]))
+  const goodsIds = new Map(GOODS.map((g, i) => [g.key, goodsIdAt.get(i)!]))
 
-    const groups: { text: string; extra: number; vi: number; id: number }[][] = []
-    for (const [gi, [name, values]] of (g.groups ?? []).entries()) {
-      const groupId = await insert('INSERT INTO goods_spec_groups (goods_id, spec_name, sort) VALUES ($1, $2, $3)', [goodsId, name, gi])
-      const group = []
-      for (const [vi, v] of values.entries()) {
-        const id = await insert('INSERT INTO goods_spec_values (group_id, spec_value, sort) VALUES ($1, $2, $3)', [groupId, parseValue(v).text, vi])
-        group.push({ ...parseValue(v), vi, id })
-      }
-      groups.push(group)
-    }
+  // 规格 groups, then their values, then one SKU per combination of values.
+  const groupRows = GOODS.flatMap((g, i) => (g.groups ?? []).map(([name], gi) => [goodsIdAt.get(i)!, name, gi]))
+  const groupIds = new Map(
+    (
+      await insertAll<{ id: number; goods_id: number; sort: number }>(
+        db,
+        'goods_spec_groups',
+        ['goods_id', 'spec_name', 'sort'],
+        groupRows,
+        'id, goods_id, sort',
+      )
+    ).map((r) => [`${r.goods_id}:${r.sort}`, r.id]),
+  )
+  const valueRows = GOODS.flatMap((g, i) =>
+    (g.groups ?? []).flatMap(([, values], gi) => values.map((v, vi) => [groupIds.get(`${goodsIdAt.get(i)}:${gi}`)!, parseValue(v).text, vi])),
+  )
+  const valueIds = new Map(
+    (
+      await insertAll<{ id: number; group_id: number; sort: number }>(
+        db,
+        'goods_spec_values',
+        ['group_id', 'spec_value', 'sort'],
+        valueRows,
+        'id, group_id, sort',
+      )
+    ).map((r) => [`${r.group_id}:${r.sort}`, r.id]),
+  )
+  const skuRows = GOODS.flatMap((g, i) => {
+    const goodsId = goodsIdAt.get(i)!
+    const groups = (g.groups ?? []).map(([, values], gi) => {
+      const groupId = groupIds.get(`${goodsId}:${gi}`)!
+      return values.map((v, vi) => ({ ...parseValue(v), vi, id: valueIds.get(`${groupId}:${vi}`)! }))
+    })
     const pictured = !!g.groups?.length && PICTURED_GROUPS.has(g.groups[0][0])
     const coloured = !!g.groups?.length && COLOUR_GROUPS.has(g.groups[0][0])
     const combos = groups.length ? product(groups) : [[]]
-    for (const [ci, combo] of combos.entries()) {
-      const extra = combo.reduce((s, v) => s + v.extra, 0)
-      await db.run(
-        `INSERT INTO goods_skus (goods_id, spec_sku_id, spec_text, price_cents, line_price_cents, stock_num, spec_image)
-         VALUES ($1, $2, $3, $4, $5, $6, $7)`,
-        [
-          goodsId,
-          combo.map((v) => v.id).join('_'),
-          combo.map((v) => ` ${v.text}`).join(''),
-          cents(g.price) + extra,
-          cents(g.line) + extra,
-          g.stock ?? stockFor(g.key, ci),
-          pictured ? pictureUrl('goods', `${g.key}-v${combo[0].vi}`, combo[0].text, coloured ? combo[0].text : '') : '',
-        ],
-      )
-    }
-  }
+    return combos.map((combo, ci) => {
+      const extra = combo.reduce((sum, v) => sum + v.extra, 0)
+      return [
+        goodsId,
+        combo.map((v) => v.id).join('_'),
+        combo.map((v) => ` ${v.text}`).join(''),
+        cents(g.price) + extra,
+        cents(g.line) + extra,
+        g.stock ?? stockFor(g.key, ci),
+        pictured ? pictureUrl('goods', `${g.key}-v${combo[0].vi}`, combo[0].text, coloured ? combo[0].text : '') : '',
+      ]
+    })
+  })
+  await insertAll(db, 'goods_skus', ['goods_id', 'spec_sku_id', 'spec_text', 'price_cents', 'line_price_cents', 'stock_num', 'spec_image'], skuRows)
 
-  for (const [i, b] of BANNERS.entries()) {
-    await db.run('INSERT INTO banners (type, title, image, url, sort, enabled) VALUES ($1, $2, $3, $4, $5, 1)', [
-      b.type,
-      b.title,
-      pictureUrl('banner', b.key, b.title),
-      '',
-      i,
-    ])
-  }
+  await insertAll(
+    db,
+    'banners',
+    ['type', 'title', 'image', 'url', 'sort', 'enabled'],
+    BANNERS.map((b, i) => [b.type, b.title, pictureUrl('banner', b.key, b.title), '', i, 1]),
+  )
+
+  /** Inserts one row and answers its id. */
+  const insert = async (sql: string, params: unknown[]): Promise<number> => (await db.one<{ id: number }>(`${sql} RETURNING id`, params))!.id
 
   const couponIds = new Map<string, number>()
   for (const [i, c] of COUPONS.entries()) {

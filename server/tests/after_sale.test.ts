@@ -234,3 +234,21 @@ describe('refusals change nothing', () => {
     expect((await saleDetail(approved.id)).data.refund_address).toMatchObject({ province: '浙江省' })
   })
 })
+
+describe('at once', () => {
+  it('five applications for one line at once file one; ten confirmations at once refund once', async () => {
+    const o = await k.orderIn(demo, 2)
+    const body = await form(o.id)
+    const filed = await Promise.all(Array.from({ length: 5 }, () => apply(body)))
+    expect(filed.filter((r) => r.code === 1)).toHaveLength(1)
+    expect(new Set(filed.filter((r) => r.code !== 1).map((r) => r.msg))).toEqual(new Set(['该商品已申请售后']))
+    const id = filed.find((r) => r.code === 1)!.data.id as number
+    await k.devPost('/dev/after_sale/approve', { id })
+    await s.get('after_sale_order/addExpressNo', { id, express: '顺丰速运', express_no: 'SF123456789' }, demo)
+    const money = await k.moneyOf(demo)
+    const confirmed = await Promise.all(Array.from({ length: 10 }, () => k.devPost('/dev/after_sale/confirm', { id })))
+    expect(confirmed.filter((r) => r.code === 1)).toHaveLength(1)
+    expect(await k.moneyOf(demo)).toBe(money + o.pay_cents)
+    expect(await db().all('SELECT id FROM refunds WHERE order_no = $1', [(await sale(id)).order_no])).toHaveLength(1)
+  })
+})

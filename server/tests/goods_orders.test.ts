@@ -252,3 +252,74 @@ describe('unpaid orders close by themselves after 30 minutes', () => {
     await k.place(demo)
   })
 })
+
+describe('at once: the rules hold when requests race', () => {
+  const payBalance = (no: string, token = demo) => s.post('pay/pay', { order_no: no, pay_type: 0, paypsd: '123456' }, token)
+  const msgs = (rs: { code: number; msg: string }[]) => rs.filter((r) => r.code !== 1).map((r) => r.msg)
+
+  it('one order paid 25 times at once from the balance is paid once', async () => {
+    const o = await k.place(demo)
+    const money = await k.moneyOf(demo)
+    const rs = await Promise.all(Array.from({ length: 25 }, () => payBalance(o.order_no)))
+    expect(rs.filter((r) => r.code === 1)).toHaveLength(1)
+    expect(new Set(msgs(rs))).toEqual(new Set(['订单已支付，请勿重复支付']))
+    expect(await k.moneyOf(demo)).toBe(money - o.pay_cents)
+    expect(await value('SELECT COUNT(*) FROM money_logs WHERE memo LIKE $1', [`%${o.order_no}%`])).toBe(1)
+  })
+
+  it('the last pieces of a SKU go to as many buyers as there are pieces', async () => {
+    const g = await goodsWithGroups(s, 0)
+    await db().run('UPDATE goods_skus SET stock_num = 3 WHERE id = $1', [g.skus[0].id])
+    const buyers = await Promise.all(Array.from({ length: 10 }, () => k.shopper()))
+    const rs = await Promise.all(
+      buyers.map(async (b) =>
+        s.post(
+          'pay_order/placeOrder',
+          { order_type: 1, flag: 0, address_id: b.addressId, orderData: [{ goods_id: g.id, goods_spec_id: g.skus[0].id, goods_num: 1 }] },
+          b.token,
+        ),
+      ),
+    )
+    expect(rs.filter((r) => r.code === 1)).toHaveLength(3)
+    expect(msgs(rs).every((m) => m.includes('售罄') || m.includes('库存不足'))).toBe(true)
+    expect(await stockOf(g.skus[0].id)).toBe(0)
+  })
+
+  it(`${MAX_UNPAID_ORDERS * 2} placements at once by one user leave ${MAX_UNPAID_ORDERS} unpaid orders`, async () => {
+    const b = await k.shopper()
+    const g = await goodsWithGroups(s, 0)
+    const body = { order_type: 1, flag: 0, address_id: b.addressId, orderData: [{ goods_id: g.id, goods_spec_id: g.skus[0].id, goods_num: 1 }] }
+    const rs = await Promise.all(Array.from({ length: MAX_UNPAID_ORDERS * 2 }, () => s.post('pay_order/placeOrder', body, b.token)))
+    expect(rs.filter((r) => r.code === 1)).toHaveLength(MAX_UNPAID_ORDERS)
+    expect(new Set(msgs(rs))).toEqual(new Set([TOO_MANY_UNPAID_MSG]))
+    expect(await list(0, 1, b.token)).toHaveLength(MAX_UNPAID_ORDERS)
+  })
+
+  it('one coupon on three orders paid at once pays one of them', async () => {
+    const uc = await k.demoCoupon('满199减30')
+    const orders = [await k.place(demo, { lines: [[2, 1]], coupon: uc })]
+    // Two unpaid orders are seeded: cancel them to make room under the cap.
+    for (const o of await list(0)) if (o.id !== orders[0].id) await cancel(o.id)
+    orders.push(await k.place(demo, { lines: [[2, 1]], coupon: uc }), await k.place(demo, { lines: [[2, 1]], coupon: uc }))
+    const money = await k.moneyOf(demo)
+    const rs = await Promise.all(orders.map((o) => payBalance(o.order_no)))
+    expect(rs.filter((r) => r.code === 1)).toHaveLength(1)
+    const paid = orders[rs.findIndex((r) => r.code === 1)]
+    expect(await k.moneyOf(demo)).toBe(money - paid.pay_cents)
+    expect(await coupon(uc)).toMatchObject({ used_order_no: paid.order_no })
+  })
+
+  it('cancel and pay of one order at once: whichever wins, the money adds up', async () => {
+    for (let round = 0; round < 4; round++) {
+      const o = await k.place(demo)
+      const money = await k.moneyOf(demo)
+      const [paid] = await Promise.all([payBalance(o.order_no), cancel(o.id)])
+      const row = await k.order(o.order_no)
+      expect(row.order_status).toBe(5)
+      const refunded = await value('SELECT COUNT(*) FROM refunds WHERE order_no = $1', [o.order_no])
+      // Paid first, then cancelled with a refund; or cancelled first and the payment refused.
+      expect(refunded).toBe(paid.code === 1 ? 1 : 0)
+      expect(await k.moneyOf(demo)).toBe(money)
+    }
+  })
+})

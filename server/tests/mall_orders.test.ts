@@ -353,3 +353,23 @@ describe('shipping (development route)', () => {
     expect(await devPost('/dev/order/ship', { order_no: 'nope' })).toMatchObject({ code: 0, msg: '订单不存在' })
   })
 })
+
+describe('coupon receipt at once', () => {
+  it('one user receiving one coupon ten times at once holds it once; the last of a limited coupon go to as many users as are left', async () => {
+    const id = await couponId('满99减10')
+    const rs = await Promise.all(Array.from({ length: 10 }, () => s.get('coupon/receiveCoupon', { id }, demo)))
+    expect(rs.filter((r) => r.code === 1)).toHaveLength(1)
+    expect(new Set(rs.filter((r) => r.code !== 1).map((r) => r.msg))).toEqual(new Set(['您已领取过该优惠券']))
+    expect(await value('SELECT received FROM coupons WHERE id = $1', [id])).toBe(1)
+
+    const limited = await couponId('满499减80')
+    await db().run('UPDATE coupons SET total = received + 3 WHERE id = $1', [limited])
+    const users = await Promise.all(Array.from({ length: 8 }, () => newUserToken(s)))
+    const got = await Promise.all(users.map((t) => s.get('coupon/receiveCoupon', { id: limited }, t)))
+    expect(got.filter((r) => r.code === 1)).toHaveLength(3)
+    expect(new Set(got.filter((r) => r.code !== 1).map((r) => r.msg))).toEqual(new Set(['优惠券已被领完']))
+    expect(await value('SELECT COUNT(*) FROM user_coupons WHERE coupon_id = $1', [limited])).toBe(
+      await value('SELECT received FROM coupons WHERE id = $1', [limited]),
+    )
+  })
+})
