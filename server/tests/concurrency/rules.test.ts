@@ -7,6 +7,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { api, burst, emptyDatabase, makeBuyer, PAY_PASSWORD, PUBLIC_URL, startCluster, type Answer, type Buyer, type Cluster, type Proc } from './cluster.ts'
 import { baseline, violations, type Baseline } from './conservation.ts'
+import { SERVER_ERROR_MSG } from '../../lib/envelope.ts'
 
 let c: Cluster
 let base: Baseline
@@ -32,6 +33,11 @@ const day = (ahead: number) => new Date(Date.now() + CST + ahead * 86_400_000).t
 
 const codes = (answers: Answer[]) => answers.map((a) => a.code)
 const wins = (answers: Answer[]) => answers.filter((a) => a.code === 1).length
+/** Every answer is a win or a refusal with its reason: no lost transaction shown as a server fault. */
+const expectClean = (answers: Answer[]) => {
+  expect(answers.filter((a) => a.code !== 0 && a.code !== 1)).toEqual([])
+  expect(answers.filter((a) => a.msg === SERVER_ERROR_MSG)).toEqual([])
+}
 /** The losers' messages, each once. */
 const refusals = (answers: Answer[]) => [...new Set(answers.filter((a) => a.code !== 1).map((a) => `${a.code} ${a.msg}`))].sort()
 
@@ -285,7 +291,7 @@ describe('two server processes on one database', () => {
       procs(),
       orders.flatMap((o) => [payBalance(b, o.order_no), (p: Proc) => api.get(p, 'shop_order/cancelOrder', { id: o.id }, b.token)]),
     )
-    expect(answers.every((a) => a.code === 0 || a.code === 1)).toBe(true)
+    expectClean(answers)
     let paidNow = 0
     for (const o of orders) {
       const row = (await db().one<{ order_status: number }>('SELECT order_status FROM shop_orders WHERE id = $1', [o.id]))!
@@ -318,6 +324,7 @@ describe('two server processes on one database', () => {
       Array.from({ length: 30 }, () => (p: Proc) => api.dev(p, 'after_sale/confirm', { id })),
     )
     expect(wins(answers), refusals(answers).join('\n')).toBe(1)
+    expectClean(answers)
     const refund = (await db().one<{ refund_cents: number }>('SELECT refund_cents FROM after_sale_orders WHERE id = $1', [id]))!
     expect((await moneyOf(b)).money_cents).toBe(before + refund.refund_cents)
     await expectConserved()
