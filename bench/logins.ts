@@ -12,7 +12,7 @@ import { DEMO_MOBILE, DEMO_PASSWORD } from '../server/lib/demo.ts'
 const LOGINS = 50
 const dataDir = mkdtempSync(join(tmpdir(), 'quorvel-bench-logins-'))
 // Only the modules a login and the read need (the rest of the server is moving to PostgreSQL).
-const server = await createServer({ dataDir, dev: true, distDir: null, logger: false, onSms: () => {}, modules: ['user', 'common', '001_accounts'] })
+const server = await createServer({ dataDir, dev: true, distDir: null, logger: false, onSms: () => {} })
 const url = await server.listen({ port: 0, host: '127.0.0.1' })
 
 const post = async (path: string, body: unknown) => {

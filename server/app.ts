@@ -5,6 +5,8 @@ import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import { existsSync, mkdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
+import { STATUS_CODES } from 'node:http'
+import type { Duplex } from 'node:stream'
 import { fileURLToPath } from 'node:url'
 import { migrate, openDatabase, SCHEMA_LOCK, wipe, type DB, type Sql } from './lib/db.ts'
 import {
@@ -33,7 +35,7 @@ import { check, type FieldSet } from './lib/validate.ts'
 import { userByToken, type UserRow } from './lib/accounts.ts'
 import { createUpdateState, type UpdateSettings } from './lib/update.ts'
 import { BROKEN_QUERY, contentSecurityPolicy, hasBrokenText, NATIVE_SHELL_ORIGINS, originAllowed, originOfUrl, parseQueryStrict } from './lib/security.ts'
-import { defaultLimits, type Limits } from './lib/limits.ts'
+import { DEFAULT_TIMEOUTS, defaultLimits, type Limits, type Timeouts } from './lib/limits.ts'
 import { DEFAULT_SANDBOX_SECRET } from './mall/payments.ts'
 import { hashSecret } from './lib/secrets.ts'
 import { pictureUrl } from './lib/pictures.ts'
@@ -52,12 +54,6 @@ export interface CreateServerOptions {
   databaseUrl?: string
   /** Connections in the database pool (`DB_POOL_SIZE`). */
   dbPoolSize?: number
-  /**
-   * Names of the route and seed files to load (`user`, `001_accounts`); unset loads all. Only for
-   * the move to PostgreSQL: modules still written for the old database stay out until converted.
-   * Also read from `SERVER_MODULES` (comma-separated).
-   */
-  modules?: string[]
   /** Development mode: `/dev/` routes, text-message codes printed instead of sent. */
   dev?: boolean
   /** The built app served at `/`; null serves no app. Default: `<repo>/dist`. */
@@ -75,6 +71,8 @@ export interface CreateServerOptions {
   allowedOrigins?: string[]
   /** Abuse limits; unset ones take the mode's defaults. */
   limits?: Partial<Limits>
+  /** How long a client may take over its request; unset ones take the defaults. */
+  timeouts?: Partial<Timeouts>
   /** HMAC key of the sandbox payment channel; required outside development. */
   paySandboxSecret?: string
 }
@@ -98,6 +96,33 @@ function send(reply: FastifyReply, env: Envelope, status = 200): FastifyReply {
   return reply.code(status).header('Cache-Control', 'no-store').send(env)
 }
 
+/**
+ * The envelope written straight to a socket, for a request Fastify never saw whole (broken, too slow).
+ * A client that goes on sending after it is not waited for long.
+ */
+function answerOnSocket(socket: Duplex, status: number, msg: string): void {
+  const inFlight = (socket as Duplex & { _httpMessage?: { headersSent?: boolean } })._httpMessage
+  if (!socket.writable || inFlight?.headersSent) {
+    socket.destroy()
+    return
+  }
+  const body = JSON.stringify({ code: 0, msg, data: null })
+  socket.end(
+    `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n` +
+      `Content-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+  )
+  setTimeout(() => socket.destroy(), 2000).unref()
+}
+
+const REQUEST_TIMEOUT_MSG = '请求超时，请重试'
+const TOO_LARGE_MSG = '请求内容过大'
+/**
+ * An over-long body is read on and thrown away after its refusal, up to this much, so that its
+ * sender finishes writing and reads the answer instead of meeting a closed socket; past it (or
+ * when the declared length is over it) the connection is closed.
+ */
+const DRAIN_MAX_BYTES = 16 * 1024 * 1024
+
 /** Seed files run once per database each (a seed added later still reaches an existing database). */
 async function applySeeds(db: DB, seeds: { name: string; mod: SeedModule }[], now: number, demo: boolean, first?: (q: Sql) => Promise<void>): Promise<void> {
   await db.tx(async (q) => {
@@ -115,7 +140,14 @@ async function applySeeds(db: DB, seeds: { name: string; mod: SeedModule }[], no
 
 export async function createServer(opts: CreateServerOptions): Promise<QuorvelServer> {
   const dev = opts.dev ?? false
-  const now = opts.now ?? Date.now
+  const clock = opts.now ?? Date.now
+  // Development can move the clock forward (POST /dev/clock), so expiries can be watched from outside.
+  let clockOffsetMs = 0
+  const now = () => clock() + clockOffsetMs
+  const timeouts: Timeouts = { ...DEFAULT_TIMEOUTS, ...opts.timeouts }
+  // Node checks the header and request limits on an interval; a coarse one would let a slow client stay on well past them.
+  const longestRequestMs = Math.max(timeouts.requestMs, timeouts.uploadMs)
+  const headersMs = Math.min(timeouts.headersMs, longestRequestMs)
   // Production has no built-in secrets: a server that would sign with the public development keys must not start.
   const paySecret = opts.paySandboxSecret || (dev ? DEFAULT_SANDBOX_SECRET : '')
   if (!paySecret) throw new Error('PAY_SANDBOX_SECRET must be set in production mode')
@@ -130,24 +162,26 @@ export async function createServer(opts: CreateServerOptions): Promise<QuorvelSe
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,
     trustProxy: false,
+    // Node's own request limit is the upload's (the longest); the others' shorter one is kept below.
+    requestTimeout: longestRequestMs,
+    keepAliveTimeout: timeouts.keepAliveMs,
+    connectionTimeout: timeouts.idleMs,
+    http: {
+      headersTimeout: headersMs,
+      requestTimeout: longestRequestMs,
+      connectionsCheckingInterval: Math.max(10, Math.min(1000, Math.floor(headersMs / 4))),
+    },
     routerOptions: { querystringParser: (qs: string) => parseQueryStrict(qs) },
     // A request line or headers over Node's 16 KB limit still answers in the envelope, not a bare 431 page.
     clientErrorHandler(err: NodeJS.ErrnoException, socket) {
-      const tooLarge = err.code === 'HPE_HEADER_OVERFLOW'
-      const body = JSON.stringify({ code: 0, msg: tooLarge ? '请求内容过大' : '请求格式不正确', data: null })
-      if (socket.writable) {
-        socket.end(
-          `HTTP/1.1 ${tooLarge ? '431 Request Header Fields Too Large' : '400 Bad Request'}\r\n` +
-            `Content-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
-        )
-      } else socket.destroy(err)
+      if (err.code === 'HPE_HEADER_OVERFLOW') answerOnSocket(socket, 431, TOO_LARGE_MSG)
+      else if (err.code === 'ERR_HTTP_REQUEST_TIMEOUT') answerOnSocket(socket, 408, REQUEST_TIMEOUT_MSG)
+      else answerOnSocket(socket, 400, '请求格式不正确')
     },
   })
 
-  const onlyList = opts.modules ?? (process.env.SERVER_MODULES ? process.env.SERVER_MODULES.split(',').map((m) => m.trim()) : undefined)
-  const only = onlyList ? new Set(onlyList.filter(Boolean)) : undefined
-  const seeds = await importAll<SeedModule>(SEED_DIR, undefined, only)
-  const modules = (await importAll<ServerModule>(ROUTES_DIR, undefined, only)).map((m) => m.mod)
+  const seeds = await importAll<SeedModule>(SEED_DIR)
+  const modules = (await importAll<ServerModule>(ROUTES_DIR)).map((m) => m.mod)
 
   const db = await openDatabase({ databaseUrl: opts.databaseUrl, dataDir: opts.dataDir, poolSize: opts.dbPoolSize })
   try {
@@ -171,6 +205,11 @@ export async function createServer(opts: CreateServerOptions): Promise<QuorvelSe
     dataDir: opts.dataDir,
     uploadsDir,
     now,
+    clockOffsetMs: () => clockOffsetMs,
+    moveClock(ms) {
+      if (!dev) throw new Error('the clock moves in development only')
+      clockOffsetMs += ms
+    },
     log: app.log,
     smsOutbox: new Map(),
     checkSmsGateway() {
@@ -186,6 +225,7 @@ export async function createServer(opts: CreateServerOptions): Promise<QuorvelSe
     publicOrigin: () => publicUrl || `http://${ctx.fallbackHost}`,
     paySecret,
     async reset() {
+      clockOffsetMs = 0
       // One transaction: a reader never sees the tables empty.
       await applySeeds(db, seeds, now(), dev, async (q) => {
         await wipe(q)
@@ -230,18 +270,58 @@ export async function createServer(opts: CreateServerOptions): Promise<QuorvelSe
     }
     const e = err as { statusCode?: number; code?: string }
     const status = e.statusCode ?? 500
+    if (e.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || e.code === 'FST_REQ_FILE_TOO_LARGE') {
+      req.log.info({ err: e.code }, 'body too large')
+      const answer = () => void send(reply, { code: 0, msg: TOO_LARGE_MSG, data: null }, 413)
+      const raw = req.raw
+      if (raw.complete || Number(req.headers['content-length']) > DRAIN_MAX_BYTES) return answer()
+      // Answered at once and closed, the sender would meet a reset while still writing and never
+      // read the refusal: the rest of the body is read and dropped first, then the answer goes.
+      return new Promise<void>((resolve) => {
+        let left = DRAIN_MAX_BYTES
+        const onData = (chunk: Buffer) => {
+          left -= chunk.length
+          if (left < 0) finish()
+        }
+        const finish = () => {
+          raw.off('data', onData)
+          raw.off('end', finish)
+          raw.socket.off('close', finish)
+          answer()
+          resolve()
+        }
+        raw.on('data', onData)
+        raw.once('end', finish)
+        raw.socket.once('close', finish)
+      })
+    }
     if (status < 500) {
-      const msg =
-        e.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || e.code === 'FST_REQ_FILE_TOO_LARGE'
-          ? '请求内容过大'
-          : e.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE'
-            ? '不支持的请求格式'
-            : '请求格式不正确'
+      const msg = e.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE' ? '不支持的请求格式' : '请求格式不正确'
       req.log.info({ err: e.code }, 'bad request')
       return send(reply, { code: 0, msg, data: null })
     }
     req.log.error({ err, url: req.url }, 'request failed')
     return send(reply, { code: 0, msg: SERVER_ERROR_MSG, data: null })
+  })
+  // The whole request within its time: Node holds every request to the upload's longer limit, and
+  // the others to theirs here, counted from when their headers arrived.
+  app.addHook('onRequest', async (req, reply) => {
+    const raw = req.raw
+    if (raw.complete || req.url.split('?')[0] === UPLOAD_OPERATION) return
+    const timer = setTimeout(() => {
+      if (raw.complete) return
+      // Answered already (an over-long body being read away): nothing more can be said on this connection.
+      if (reply.raw.headersSent) raw.socket.destroy()
+      else answerOnSocket(raw.socket, 408, REQUEST_TIMEOUT_MSG)
+    }, timeouts.requestMs)
+    timer.unref()
+    const done = () => {
+      clearTimeout(timer)
+      raw.off('end', done)
+      raw.socket.off('close', done)
+    }
+    raw.once('end', done)
+    raw.socket.once('close', done)
   })
   app.setNotFoundHandler((_req, reply) => send(reply, { code: 0, msg: UNKNOWN_OPERATION_MSG, data: null }, 404))
 
@@ -383,7 +463,8 @@ export async function createServer(opts: CreateServerOptions): Promise<QuorvelSe
   const csp = contentSecurityPolicy(indexFile && existsSync(indexFile) ? readFileSync(indexFile, 'utf8') : '', [publicUrl])
   // Every answer, API or app, says what it is and may not be framed or leak the address it came from.
   app.addHook('onSend', async (_req, reply) => {
-    reply.header('Content-Security-Policy', csp)
+    // An answer with a policy of its own (a generated picture) keeps it.
+    if (!reply.hasHeader('Content-Security-Policy')) reply.header('Content-Security-Policy', csp)
     reply.header('X-Content-Type-Options', 'nosniff')
     reply.header('Referrer-Policy', 'strict-origin-when-cross-origin')
   })

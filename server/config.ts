@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import type { OfferMode, UpdateSettings } from './lib/update.ts'
-import { LIMIT_ENV, type Limits } from './lib/limits.ts'
+import { LIMIT_ENV, TIMEOUT_ENV, type Limits, type Timeouts } from './lib/limits.ts'
 
 export interface Settings {
   port: number
@@ -15,6 +15,7 @@ export interface Settings {
   publicUrl?: string
   allowedOrigins: string[]
   limits: Partial<Limits>
+  timeouts: Partial<Timeouts>
   paySandboxSecret?: string
 }
 
@@ -47,6 +48,14 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     if (!Number.isInteger(n) || n < 1) throw new Error(`${name} must be a whole number of at least 1`)
     limits[k] = n
   }
+  const timeouts: Partial<Timeouts> = {}
+  for (const [k, name] of Object.entries(TIMEOUT_ENV) as [keyof Timeouts, string][]) {
+    const v = env[name]
+    if (v === undefined || v === '') continue
+    const n = Number(v)
+    if (!Number.isInteger(n) || n < 1) throw new Error(`${name} must be a whole number of seconds, at least 1`)
+    timeouts[k] = n * 1000
+  }
   return {
     port,
     host: env.HOST ?? '127.0.0.1',
@@ -60,6 +69,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
       .map((o) => o.trim())
       .filter(Boolean),
     limits,
+    timeouts,
     paySandboxSecret: env.PAY_SANDBOX_SECRET || undefined,
     update: {
       signingKeyHex: env.UPDATE_SIGNING_KEY || undefined,

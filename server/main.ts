@@ -19,6 +19,7 @@ const server = await createServer({
   publicUrl: s.publicUrl,
   allowedOrigins: s.allowedOrigins,
   limits: s.limits,
+  timeouts: s.timeouts,
   paySandboxSecret: s.paySandboxSecret,
 })
 let url: string

@@ -24,6 +24,10 @@ export interface ServerContext {
   uploadsDir: string
   /** The clock every rule reads (tests move it). */
   now(): number
+  /** How far development has moved the clock forward (ms); 0 in production. */
+  clockOffsetMs(): number
+  /** Development only: moves the clock every rule reads forward by `ms`. */
+  moveClock(ms: number): void
   log: FastifyBaseLogger
   /** Last code per number, development only: what `GET /dev/sms` reads. */
   smsOutbox: Map<string, SmsMessage>
@@ -167,10 +171,9 @@ export function defineSeed(run: (s: SeedContext) => Promise<void>): SeedModule {
 }
 
 /** `dir/*.ts` (not tests), sorted by file name, each imported for its default export. */
-export async function importAll<T>(dir: string, pattern = /^[a-z0-9_-]+\.ts$/i, only?: ReadonlySet<string>): Promise<{ name: string; mod: T }[]> {
+export async function importAll<T>(dir: string, pattern = /^[a-z0-9_-]+\.ts$/i): Promise<{ name: string; mod: T }[]> {
   const files = readdirSync(dir)
     .filter((f) => pattern.test(f) && !f.endsWith('.test.ts') && !f.endsWith('.d.ts'))
-    .filter((f) => !only || only.has(f.replace(/\.ts$/, '')))
     .sort()
   const out: { name: string; mod: T }[] = []
   for (const f of files) {

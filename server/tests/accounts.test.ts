@@ -8,15 +8,9 @@ let n = 0
 /** A fresh unregistered number per test. */
 const newMobile = () => `1860000${String(1000 + ++n).slice(-4)}`
 
-/**
- * Only the modules already on PostgreSQL, while the others are being converted: drop this list
- * (load everything) once the mall's order module and its seeds are on it.
- */
-const MODULES = ['user', 'sms', 'common', 'dev', 'pictures', '001_accounts']
-const withOrders = MODULES.includes('pay_order')
 
 beforeAll(async () => {
-  s = await startTestServer({ modules: MODULES })
+  s = await startTestServer()
 })
 afterAll(() => s.close())
 beforeEach(() => s.reset())
@@ -334,7 +328,9 @@ describe('user record and profile', () => {
       score: 3680,
       free_score: 200,
       // The seeded goods orders.
-      ...(withOrders ? { un_pay_num: 2, wait_express_num: 3, wait_take_num: 3 } : {}),
+      un_pay_num: 2,
+      wait_express_num: 3,
+      wait_take_num: 3,
       is_set_paypwd: 1,
       t_name: '',
       u_tid: 0,

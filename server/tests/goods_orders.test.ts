@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from '../testing.ts'
-import { MALL_MODULES, demoAddressId, goodsWithGroups, mallState } from './mall_fixtures.ts'
+import { demoAddressId, goodsWithGroups, mallState } from './mall_fixtures.ts'
 import { orderKit } from './order_fixtures.ts'
 import { MAX_UNPAID_ORDERS, TOO_MANY_UNPAID_MSG } from '../mall/orders.ts'
 
@@ -9,7 +9,7 @@ let s: TestServer
 let demo: string
 let k: ReturnType<typeof orderKit>
 beforeAll(async () => {
-  s = await startTestServer({ modules: MALL_MODULES })
+  s = await startTestServer()
   k = orderKit(s)
 })
 afterAll(() => s.close())

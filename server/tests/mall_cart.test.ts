@@ -1,12 +1,12 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from '../testing.ts'
-import { MALL_MODULES, goodsWithGroups, mallState, newUserToken } from './mall_fixtures.ts'
+import { goodsWithGroups, mallState, newUserToken } from './mall_fixtures.ts'
 
 let s: TestServer
 let demo: string
 beforeAll(async () => {
-  s = await startTestServer({ modules: MALL_MODULES })
+  s = await startTestServer()
 })
 afterAll(() => s.close())
 beforeEach(async () => {

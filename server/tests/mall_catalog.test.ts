@@ -1,11 +1,11 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from '../testing.ts'
-import { MALL_MODULES, goodsWithGroups } from './mall_fixtures.ts'
+import { goodsWithGroups } from './mall_fixtures.ts'
 
 let s: TestServer
 beforeAll(async () => {
-  s = await startTestServer({ modules: MALL_MODULES })
+  s = await startTestServer()
 })
 afterAll(() => s.close())
 

@@ -13,31 +13,6 @@ export async function mallState(s: TestServer): Promise<string> {
   return JSON.stringify(out)
 }
 
-/**
- * The modules the mall's tests run on while the other businesses move to PostgreSQL: drop it
- * (load everything) once they all have.
- */
-export const MALL_MODULES = [
-  'user',
-  'sms',
-  'common',
-  'dev',
-  'pictures',
-  'cart',
-  'goods',
-  'category',
-  'banner',
-  'coupon',
-  'shop_order',
-  'after_sale_order',
-  'pay',
-  'pay_order',
-  'user_address',
-  '001_accounts',
-  '100_mall',
-  '110_orders',
-]
-
 let n = 0
 /** A fresh account logged in by text-message code; resolves to its token. */
 export async function newUserToken(s: TestServer): Promise<string> {

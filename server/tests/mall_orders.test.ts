@@ -2,12 +2,12 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from '../testing.ts'
 import { sha256 } from '../lib/secrets.ts'
-import { MALL_MODULES, demoAddressId, goodsWithGroups, mallState, newUserToken, type SeedGoods } from './mall_fixtures.ts'
+import { demoAddressId, goodsWithGroups, mallState, newUserToken, type SeedGoods } from './mall_fixtures.ts'
 
 let s: TestServer
 let demo: string
 beforeAll(async () => {
-  s = await startTestServer({ modules: MALL_MODULES })
+  s = await startTestServer()
 })
 afterAll(() => s.close())
 beforeEach(async () => {

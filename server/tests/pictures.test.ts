@@ -153,4 +153,12 @@ describe('every seeded picture', () => {
     expect(svg).toContain('&lt;script&gt;&amp;')
     expect(svg).toContain(`fill="${NEUTRAL}"`)
   })
+
+  it("carries its own policy (no scripts, inline styles only), not the page's, and nosniff", async () => {
+    const page = await s.fetch('/')
+    const res = await s.fetch('/pictures/goods/tshirt-1.svg?label=T%E6%81%A4')
+    expect(res.headers.get('content-security-policy')).toBe("default-src 'none'; style-src 'unsafe-inline'")
+    expect(res.headers.get('content-security-policy')).not.toBe(page.headers.get('content-security-policy'))
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff')
+  })
 })
