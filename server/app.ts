@@ -8,7 +8,7 @@ import { join } from 'node:path'
 import { STATUS_CODES } from 'node:http'
 import type { Duplex } from 'node:stream'
 import { fileURLToPath } from 'node:url'
-import { migrate, openDatabase, wipe, type DB } from './lib/db.ts'
+import { migrate, openDatabase, SCHEMA_LOCK, wipe, type DB, type Sql } from './lib/db.ts'
 import {
   BROKEN_TEXT_MSG,
   CODE_NO_SESSION,
@@ -33,9 +33,11 @@ import {
 } from './lib/framework.ts'
 import { check, type FieldSet } from './lib/validate.ts'
 import { userByToken, type UserRow } from './lib/accounts.ts'
-import { createUpdateState, type UpdateSettings } from './lib/update.ts'
+import { createUpdateState, publishUpdate, type UpdateSettings } from './lib/update.ts'
 import { BROKEN_QUERY, contentSecurityPolicy, hasBrokenText, NATIVE_SHELL_ORIGINS, originAllowed, originOfUrl, parseQueryStrict } from './lib/security.ts'
 import { DEFAULT_TIMEOUTS, defaultLimits, type Limits, type Timeouts } from './lib/limits.ts'
+import { postgresLimitStore, type LimitStoreKind } from './lib/limit-store.ts'
+import { openStorage, type StorageSettings } from './lib/storage.ts'
 import { DEFAULT_SANDBOX_SECRET } from './mall/payments.ts'
 import { hashSecret } from './lib/secrets.ts'
 import { pictureUrl } from './lib/pictures.ts'
@@ -48,8 +50,12 @@ export const DEFAULT_DIST_DIR = join(HERE, '..', 'dist')
 export const UPLOAD_MAX_BYTES = 5 * 1024 * 1024
 
 export interface CreateServerOptions {
-  /** Folder for the database and uploaded files (created when missing). */
+  /** Folder for uploaded files and, without `databaseUrl`, the embedded PostgreSQL cluster (`pg/`); created when missing. */
   dataDir: string
+  /** `postgres://…` of the database to use (production: `DATABASE_URL`). Unset: the embedded cluster in `dataDir`. */
+  databaseUrl?: string
+  /** Connections in the database pool (`DB_POOL_SIZE`). */
+  dbPoolSize?: number
   /** Development mode: `/dev/` routes, text-message codes printed instead of sent. */
   dev?: boolean
   /** The built app served at `/`; null serves no app. Default: `<repo>/dist`. */
@@ -65,8 +71,21 @@ export interface CreateServerOptions {
   publicUrl?: string
   /** Origins besides this server's own whose pages may send state-changing requests (the native shell's are always allowed). */
   allowedOrigins?: string[]
+  /**
+   * Addresses or CIDR ranges of the reverse proxies in front (`TRUST_PROXY`): a request from one of
+   * them is taken to come from the client its `X-Forwarded-For` names. Unset: the socket's address,
+   * so no client can name itself another to slip past a limit.
+   */
+  trustProxy?: string[]
   /** Abuse limits; unset ones take the mode's defaults. */
   limits?: Partial<Limits>
+  /**
+   * Where the limits count (`LIMIT_STORE`): `postgres`, a table every process shares; `memory`,
+   * this process alone. Default: postgres with `databaseUrl`, memory on the embedded cluster.
+   */
+  limitStore?: LimitStoreKind
+  /** Uploads and update packages (`STORAGE`): default, the folder `dataDir` (`uploads/`, `packages/`). */
+  storage?: StorageSettings
   /** How long a client may take over its request; unset ones take the defaults. */
   timeouts?: Partial<Timeouts>
   /** HMAC key of the sandbox payment channel; required outside development. */
@@ -120,15 +139,18 @@ const TOO_LARGE_MSG = '请求内容过大'
 const DRAIN_MAX_BYTES = 16 * 1024 * 1024
 
 /** Seed files run once per database each (a seed added later still reaches an existing database). */
-function applySeeds(db: DB, seeds: { name: string; mod: SeedModule }[], now: number, demo: boolean): void {
-  db.transaction(() => {
+async function applySeeds(db: DB, seeds: { name: string; mod: SeedModule }[], now: number, demo: boolean, first?: (q: Sql) => Promise<void>): Promise<void> {
+  await db.tx(async (q) => {
+    // Two processes starting on one database seed it once.
+    await q.run('SELECT pg_advisory_xact_lock($1)', [SCHEMA_LOCK])
+    await first?.(q)
     for (const { name, mod } of seeds) {
       const key = `seed:${name}`
-      if (db.prepare('SELECT 1 FROM _meta WHERE key = ?').get(key)) continue
-      mod.run({ db, now, hashSecret, pictureUrl, demo })
-      db.prepare('INSERT INTO _meta (key, value) VALUES (?, ?)').run(key, String(now))
+      if (await q.one('SELECT 1 AS found FROM _meta WHERE key = $1', [key])) continue
+      await mod.run({ db: q, now, hashSecret, pictureUrl, demo })
+      await q.run('INSERT INTO _meta (key, value) VALUES ($1, $2)', [key, String(now)])
     }
-  })()
+  })
 }
 
 export async function createServer(opts: CreateServerOptions): Promise<QuorvelServer> {
@@ -154,7 +176,7 @@ export async function createServer(opts: CreateServerOptions): Promise<QuorvelSe
     logger: opts.logger ?? false,
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,
-    trustProxy: false,
+    trustProxy: opts.trustProxy?.length ? opts.trustProxy : false,
     // Node's own request limit is the upload's (the longest); the others' shorter one is kept below.
     requestTimeout: longestRequestMs,
     keepAliveTimeout: timeouts.keepAliveMs,
@@ -173,13 +195,20 @@ export async function createServer(opts: CreateServerOptions): Promise<QuorvelSe
     },
   })
 
-  const db = openDatabase(opts.dataDir)
-  migrate(db)
-  const uploadsDir = join(opts.dataDir, 'uploads')
-  mkdirSync(uploadsDir, { recursive: true })
-
   const seeds = await importAll<SeedModule>(SEED_DIR)
   const modules = (await importAll<ServerModule>(ROUTES_DIR)).map((m) => m.mod)
+
+  const storageSettings: StorageSettings = opts.storage ?? { kind: 'local', root: opts.dataDir }
+  const storage = await openStorage(storageSettings)
+  const db = await openDatabase({ databaseUrl: opts.databaseUrl, dataDir: opts.dataDir, poolSize: opts.dbPoolSize })
+  try {
+    await migrate(db.url)
+  } catch (e) {
+    await db.close()
+    throw e
+  }
+  const uploadsDir = join(storageSettings.kind === 'local' ? storageSettings.root : opts.dataDir, 'uploads')
+  if (storageSettings.kind === 'local') mkdirSync(uploadsDir, { recursive: true })
 
   const onSms =
     opts.onSms ??
@@ -192,6 +221,7 @@ export async function createServer(opts: CreateServerOptions): Promise<QuorvelSe
     dev,
     dataDir: opts.dataDir,
     uploadsDir,
+    storage,
     now,
     clockOffsetMs: () => clockOffsetMs,
     moveClock(ms) {
@@ -200,8 +230,11 @@ export async function createServer(opts: CreateServerOptions): Promise<QuorvelSe
     },
     log: app.log,
     smsOutbox: new Map(),
-    deliverSms(m) {
+    checkSmsGateway() {
       if (!dev) throw new Refusal('短信服务暂未开通')
+    },
+    deliverSms(m) {
+      ctx.checkSmsGateway()
       ctx.smsOutbox.set(m.mobile, m)
       onSms(m)
     },
@@ -209,16 +242,24 @@ export async function createServer(opts: CreateServerOptions): Promise<QuorvelSe
     fallbackHost: '127.0.0.1',
     publicOrigin: () => publicUrl || `http://${ctx.fallbackHost}`,
     paySecret,
-    reset() {
-      wipe(db)
+    async reset() {
       clockOffsetMs = 0
-      db.prepare("DELETE FROM _meta WHERE key LIKE 'seed:%'").run()
-      applySeeds(db, seeds, now(), dev)
+      // One transaction: a reader never sees the tables empty.
+      await applySeeds(db, seeds, now(), dev, async (q) => {
+        await wipe(q)
+        await q.run("DELETE FROM _meta WHERE key LIKE 'seed:%'")
+      })
       ctx.smsOutbox.clear()
     },
     modules,
   }
-  applySeeds(db, seeds, now(), dev)
+  try {
+    await applySeeds(db, seeds, now(), dev)
+    await publishUpdate(ctx.update, storage)
+  } catch (e) {
+    await db.close()
+    throw e
+  }
 
   // An empty JSON body is an empty payload (operations without fields may send none).
   app.removeContentTypeParser('application/json')
@@ -236,7 +277,15 @@ export async function createServer(opts: CreateServerOptions): Promise<QuorvelSe
   })
   // Form bodies are parsed for the update service's version query only; the API refuses them (see below).
   await app.register(formbody)
-  await app.register(rateLimit, { global: false })
+  // Several processes behind one proxy must count a client once, so the counters go to the database
+  // they share; one process on its embedded cluster keeps them in memory, one query fewer a request.
+  const limitStore = opts.limitStore ?? (opts.databaseUrl ? 'postgres' : 'memory')
+  await app.register(rateLimit, {
+    global: false,
+    ...(limitStore === 'postgres'
+      ? { store: postgresLimitStore({ db, now, onSweepError: (e) => app.log.warn({ err: e }, 'sweeping the limit counters failed') }) }
+      : {}),
+  })
   await app.register(multipart, {
     limits: { fileSize: UPLOAD_MAX_BYTES, files: 1, fields: 10, parts: 12, fieldSize: 4096 },
   })
@@ -305,7 +354,7 @@ export async function createServer(opts: CreateServerOptions): Promise<QuorvelSe
 
   // ---- Abuse limits (per client address, per phone number, per user) --------------------------
   type Hook = (req: FastifyRequest, reply: FastifyReply) => Promise<void>
-  const limiter = (max: number, windowMs: number, key: (req: FastifyRequest) => string, msg: string): Hook =>
+  const limiter = (max: number, windowMs: number, key: (req: FastifyRequest) => string | Promise<string>, msg: string): Hook =>
     app.rateLimit({ max, timeWindow: windowMs, keyGenerator: key, errorResponseBuilder: () => new Limited(msg) }) as Hook
   // The plugin runs one limiter per request and marks the request when it has; a route with two limits
   // (per client and per number) clears that mark between them so the second one counts too.
@@ -334,9 +383,9 @@ export async function createServer(opts: CreateServerOptions): Promise<QuorvelSe
     [`POST ${UPLOAD_OPERATION}`]: limiter(
       limits.uploadsPerUserHour,
       3600_000,
-      (req) => {
+      async (req) => {
         const sent = typeof req.headers.token === 'string' ? req.headers.token.trim() : ''
-        const u = sent ? userByToken(db, sent, now()) : null
+        const u = sent ? await userByToken(db, sent, now()) : null
         return u ? `upload-user:${u.id}` : `upload-client:${req.ip}`
       },
       '上传过于频繁，请稍后再试',
@@ -367,7 +416,7 @@ export async function createServer(opts: CreateServerOptions): Promise<QuorvelSe
   }
 
   function routesFor(prefix: string, defaultAuth: AuthMode, registered: Set<string>): Routes {
-    const add = (method: 'GET' | 'POST', path: string, spec: OpSpec<FieldSet, AuthMode>, handler: Handler<unknown, unknown>) => {
+    const add = (method: 'GET' | 'POST', path: string, spec: OpSpec<FieldSet, AuthMode, unknown>, handler: Handler<unknown, unknown, unknown>) => {
       const url = `${prefix}${path.replace(/^\/+/, '')}`
       const key = `${method} ${url}`
       if (registered.has(key)) throw new Error(`route registered twice: ${key}`)
@@ -387,34 +436,42 @@ export async function createServer(opts: CreateServerOptions): Promise<QuorvelSe
           if (auth !== false) {
             const raw = req.headers.token
             const sent = typeof raw === 'string' ? raw.trim() : ''
-            user = sent ? userByToken(db, sent, at) : null
+            user = sent ? await userByToken(db, sent, at) : null
             if (user) token = sent
             if (!user && auth === true) return send(reply, { code: CODE_NO_SESSION, msg: NO_SESSION_MSG, data: null })
           }
           const source = method === 'GET' ? req.query : req.body
           if (method === 'GET' && (source as Record<symbol, unknown>)[BROKEN_QUERY]) return send(reply, { code: 0, msg: BROKEN_TEXT_MSG, data: null })
-          const run = () => {
-            const input = check(fields, source)
-            return handler({ input, user, token, db, ctx, req, reply, origin: ctx.publicOrigin(), now: at })
+          const input = check(fields, source)
+          const prepared = spec.prepare ? await spec.prepare({ input: input as never, user: user as never, db, ctx, now: at }) : undefined
+          let afterCommit: (() => void | Promise<void>)[] = []
+          const run = (q: Sql) => {
+            // A retried transaction starts over: what an earlier attempt queued never happened.
+            afterCommit = []
+            return handler({
+              input,
+              user,
+              token,
+              db: q,
+              ctx,
+              req,
+              reply,
+              origin: ctx.publicOrigin(),
+              now: at,
+              prepared,
+              after: (fn) => void afterCommit.push(fn),
+            })
           }
-          let result: Envelope
-          if (inTx) {
-            result = db.transaction(() => {
-              const r = run()
-              if (r instanceof Promise) throw new Error(`${key}: an async handler needs tx: false`)
-              return r
-            })()
-          } else {
-            result = await run()
-          }
+          const result: Envelope = inTx ? await db.tx(run) : await run(db)
+          for (const fn of afterCommit) await fn()
           if (!isEnvelope(result)) throw new Error(`${key}: handler answered no envelope`)
           return send(reply, result)
         },
       })
     }
     return {
-      get: (path, spec, handler) => add('GET', path, spec as OpSpec<FieldSet, AuthMode>, handler as Handler<unknown, unknown>),
-      post: (path, spec, handler) => add('POST', path, spec as OpSpec<FieldSet, AuthMode>, handler as Handler<unknown, unknown>),
+      get: (path, spec, handler) => add('GET', path, spec as OpSpec<FieldSet, AuthMode, unknown>, handler as Handler<unknown, unknown, unknown>),
+      post: (path, spec, handler) => add('POST', path, spec as OpSpec<FieldSet, AuthMode, unknown>, handler as Handler<unknown, unknown, unknown>),
     }
   }
 
@@ -477,7 +534,8 @@ export async function createServer(opts: CreateServerOptions): Promise<QuorvelSe
     },
     async close() {
       await app.close()
-      db.close()
+      // Stops the pool and, when this server started it, the embedded cluster.
+      await db.close()
     },
   }
 }

@@ -11,12 +11,17 @@ try {
 }
 const server = await createServer({
   dataDir: s.dataDir,
+  databaseUrl: s.databaseUrl,
+  dbPoolSize: s.dbPoolSize,
   dev: s.dev,
   logger: { level: 'info' },
   update: s.update,
   publicUrl: s.publicUrl,
   allowedOrigins: s.allowedOrigins,
+  trustProxy: s.trustProxy,
   limits: s.limits,
+  limitStore: s.limitStore,
+  storage: s.storage,
   timeouts: s.timeouts,
   paySandboxSecret: s.paySandboxSecret,
 })
@@ -40,6 +45,8 @@ console.log(`
     App:       ${url}/
     API:       ${url}/api/
     Data:      ${s.dataDir}
+    Files:     ${server.ctx.storage.where}
+    Database:  ${s.databaseUrl ? s.databaseUrl.replace(/\/\/[^@/]*@/, '//…@') : `embedded PostgreSQL in ${s.dataDir}/pg`}
     Mode:      ${s.dev ? 'development (/dev/ routes on, text-message codes printed here)' : 'production'}
 ${
   // Production seeds no demo account, so there is none to name.

@@ -7,7 +7,7 @@ import { DAY, MINUTE, fmtTime } from '../lib/time.ts'
 export default defineModule({
   name: 'dev',
   dev(r, ctx) {
-    r.get('sms', { fields: { mobile: t.mobile() } }, ({ input }) => {
+    r.get('sms', { fields: { mobile: t.mobile() } }, async ({ input }) => {
       const m = ctx.smsOutbox.get(input.mobile)
       if (!m) return fail('该号码还没有收到验证码')
       return ok({ mobile: m.mobile, code: m.code, event: m.event, sent_at: fmtTime(m.at) })
@@ -16,15 +16,15 @@ export default defineModule({
     // Every expiry (unpaid orders and bookings, codes, memberships, coupons) reads the one clock;
     // moving it lets a person or a browser test watch them happen without waiting.
     const clockState = () => ({ offset_minutes: ctx.clockOffsetMs() / MINUTE, now: fmtTime(ctx.now()) })
-    r.get('clock', {}, () => ok(clockState()))
-    r.post('clock', { fields: { minutes: t.int('分钟数', { min: 1, max: (366 * DAY) / MINUTE }) } }, ({ input }) => {
+    r.get('clock', { tx: false }, async () => ok(clockState()))
+    r.post('clock', { tx: false, fields: { minutes: t.int('分钟数', { min: 1, max: (366 * DAY) / MINUTE }) } }, async ({ input }) => {
       ctx.moveClock(input.minutes * MINUTE)
       return ok(clockState(), `时钟已前进${input.minutes}分钟`)
     })
 
-    // Runs outside the request transaction: the wipe turns foreign keys off, which SQLite refuses mid-transaction.
-    r.post('reset', { tx: false }, () => {
-      ctx.reset()
+    // The reset opens its own transaction (and takes the seeding lock).
+    r.post('reset', { tx: false }, async () => {
+      await ctx.reset()
       return ok(null, '数据已恢复到初始状态')
     })
   },

@@ -35,18 +35,18 @@ describe('the development clock', () => {
     await s.reset()
     const demo = await s.loginDemo()
     const k = orderKit(s)
-    const sku = goodsWithGroups(s, 0).skus[0].id
-    const stock = () => k.db().prepare('SELECT stock_num FROM goods_skus WHERE id = ?').pluck().get(sku) as number
-    const before = stock()
+    const sku = (await goodsWithGroups(s, 0)).skus[0].id
+    const stock = async () => (await s.server.ctx.db.one<{ stock_num: number }>('SELECT stock_num FROM goods_skus WHERE id = $1', [sku]))!.stock_num
+    const before = await stock()
     const o = await k.place(demo)
-    expect(stock()).toBe(before - 1)
+    expect(await stock()).toBe(before - 1)
     await clock(29)
     expect((await s.get('shop_order/getOrderDetailByID', { id: o.id }, demo)).data.order_status).toBe(0)
     await clock(2)
     expect(await s.post('pay/pay', { order_no: o.order_no, pay_type: 0, paypsd: '123456' }, demo)).toMatchObject({ msg: '订单已超时取消，请重新下单' })
     await s.get('shop_order/getOrderDetailByID', { id: o.id }, demo)
-    expect(k.order(o.order_no)).toMatchObject({ cancel_reason: 'expired' })
-    expect(stock()).toBe(before)
+    expect(await k.order(o.order_no)).toMatchObject({ cancel_reason: 'expired' })
+    expect(await stock()).toBe(before)
   })
 
   it('does not exist in production', async () => {
