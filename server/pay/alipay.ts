@@ -78,7 +78,12 @@ export function alipay(s: AlipaySettings): PayProvider & { sdk: AlipaySdk } {
         if (e.code === 'response-signature-verify-error' || e.code === 'response-alipay-sn-verify-error')
           throw new ProviderError('Alipay answer not trusted', 'signature', status, e.responseDataRaw ?? '')
         if (!status) throw new ProviderError(e.message, /timeout/i.test(`${e.message} ${(e.cause as Error | undefined)?.name ?? ''}`) ? 'timeout' : 'network')
-        throw new ProviderError(`Alipay refused ${op}: ${e.code ?? status}`, e.code ?? `http ${status}`, status, e.responseDataRaw ?? JSON.stringify({ code: e.code, message: e.message }))
+        throw new ProviderError(
+          `Alipay refused ${op}: ${e.code ?? status}`,
+          e.code ?? `http ${status}`,
+          status,
+          e.responseDataRaw ?? JSON.stringify({ code: e.code, message: e.message }),
+        )
       }
     }
     try {
@@ -120,7 +125,11 @@ export function alipay(s: AlipaySettings): PayProvider & { sdk: AlipaySdk } {
 
     async appOrder(o) {
       // Signed here, paid in the Alipay app: nothing goes to Alipay until the buyer pays.
-      const orderInfo = sdk.sdkExecute('alipay.trade.app.pay', { notify_url: s.notifyUrl, bizContent: bizContent(o, 'QUICK_MSECURITY_PAY') }, { bizContentAutoSnakeCase: false })
+      const orderInfo = sdk.sdkExecute(
+        'alipay.trade.app.pay',
+        { notify_url: s.notifyUrl, bizContent: bizContent(o, 'QUICK_MSECURITY_PAY') },
+        { bizContentAutoSnakeCase: false },
+      )
       s.log?.({ provider: 'alipay', op: 'app_order', orderNo: o.orderNo, outcome: 'ok', body: '', at: now() })
       return { orderInfo }
     },
@@ -159,7 +168,13 @@ export function alipay(s: AlipaySettings): PayProvider & { sdk: AlipaySdk } {
       const body = { out_trade_no: r.orderNo, out_request_no: r.refundNo, refund_amount: yuan(r.refundCents), refund_reason: r.reason?.slice(0, 256) }
       const a = await call<{ fund_change?: string; refund_fee?: string; trade_no?: string }>('/v3/alipay/trade/refund', body, 'refund', r.orderNo, r.refundNo)
       // fund_change "Y": the money moved now. "N" may mean a repeat of a done refund: the query says which.
-      return { refundNo: r.refundNo, orderNo: r.orderNo, state: a.fund_change === 'Y' ? 'success' : 'processing', refundId: String(a.trade_no ?? ''), amountCents: r.refundCents }
+      return {
+        refundNo: r.refundNo,
+        orderNo: r.orderNo,
+        state: a.fund_change === 'Y' ? 'success' : 'processing',
+        refundId: String(a.trade_no ?? ''),
+        amountCents: r.refundCents,
+      }
     },
 
     async refundQuery(refundNo, orderNo) {

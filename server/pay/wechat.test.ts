@@ -36,7 +36,12 @@ beforeAll(async () => {
   })
   await new Promise<void>((r) => merchant.listen(0, '127.0.0.1', r))
   merchantUrl = `http://127.0.0.1:${(merchant.address() as AddressInfo).port}`
-  pay = wechatPay({ ...fake.settings(`${merchantUrl}/pay/wxpay`, `${merchantUrl}/pay/wxpay/refund`), now: () => clock, log: (e) => log.push(e), timeoutMs: 400 })
+  pay = wechatPay({
+    ...fake.settings(`${merchantUrl}/pay/wxpay`, `${merchantUrl}/pay/wxpay/refund`),
+    now: () => clock,
+    log: (e) => log.push(e),
+    timeoutMs: 400,
+  })
 })
 afterAll(async () => {
   await fake.close()
@@ -73,7 +78,11 @@ describe('requests', () => {
     const info = (await pay.appOrder(order('20250101000000000001'))) as Record<string, string>
     const sent = fake.requests.at(-1)!
     expect(sent).toMatchObject({ method: 'POST', path: '/v3/pay/transactions/app', signed: true })
-    expect(JSON.parse(sent.body)).toMatchObject({ out_trade_no: '20250101000000000001', amount: { total: 5970, currency: 'CNY' }, notify_url: `${merchantUrl}/pay/wxpay` })
+    expect(JSON.parse(sent.body)).toMatchObject({
+      out_trade_no: '20250101000000000001',
+      amount: { total: 5970, currency: 'CNY' },
+      notify_url: `${merchantUrl}/pay/wxpay`,
+    })
     const t = fake.trade('20250101000000000001')!
     expect(info).toMatchObject({ appid: t.appid, partnerid: t.mchid, prepayid: t.prepay_id, package: 'Sign=WXPay' })
     const text = `${info.appid}\n${info.timestamp}\n${info.noncestr}\n${info.prepayid}\n`
@@ -113,11 +122,17 @@ describe('requests', () => {
     fake.refundOutcome = 'refuse'
     await pay.appOrder(order('20250101000000000006', 1000))
     fake.pay('20250101000000000006')
-    await expect(pay.refund({ orderNo: '20250101000000000006', refundNo: 'R6', refundCents: 1000, totalCents: 1000 })).rejects.toMatchObject({ code: 'NOT_ENOUGH' })
+    await expect(pay.refund({ orderNo: '20250101000000000006', refundNo: 'R6', refundCents: 1000, totalCents: 1000 })).rejects.toMatchObject({
+      code: 'NOT_ENOUGH',
+    })
   })
 
   it('refuses an answer the platform did not sign', async () => {
-    const other = wechatPay({ ...fake.settings('', ''), platformKeys: { 'PUB_KEY_ID_0119000001092025010100000000000001': fake.merchant.publicPem }, now: () => clock })
+    const other = wechatPay({
+      ...fake.settings('', ''),
+      platformKeys: { PUB_KEY_ID_0119000001092025010100000000000001: fake.merchant.publicPem },
+      now: () => clock,
+    })
     await expect(other.query('20250101000000000003')).rejects.toMatchObject({ code: 'signature' })
   })
 
@@ -146,7 +161,10 @@ describe('callbacks', () => {
     await paidOrder('20250101000000000010')
     const res = await fake.notifyPayment('20250101000000000010')
     expect(res).toEqual({ status: 200, body: '' })
-    expect(seen.at(-1)).toMatchObject({ type: 'payment', trade: { orderNo: '20250101000000000010', state: 'paid', amountCents: 5970, currency: 'CNY', merchantId: '1900000109' } })
+    expect(seen.at(-1)).toMatchObject({
+      type: 'payment',
+      trade: { orderNo: '20250101000000000010', state: 'paid', amountCents: 5970, currency: 'CNY', merchantId: '1900000109' },
+    })
   })
 
   it.each<[string, CallbackTamper, string]>([

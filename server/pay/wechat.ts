@@ -1,6 +1,16 @@
 import { createDecipheriv, createPrivateKey, createPublicKey, createSign, createVerify, randomBytes, type KeyObject } from 'node:crypto'
 import { DEFAULT_TIMEOUT_MS, ProviderError, send, withRetry, type ExchangeLog, type RawAnswer } from './http.ts'
-import { NotifyRejected, type NotifyAnswer, type NotifyEvent, type OrderRequest, type PayProvider, type RefundRequest, type RefundResult, type RefundState, type Trade } from './types.ts'
+import {
+  NotifyRejected,
+  type NotifyAnswer,
+  type NotifyEvent,
+  type OrderRequest,
+  type PayProvider,
+  type RefundRequest,
+  type RefundResult,
+  type RefundState,
+  type Trade,
+} from './types.ts'
 
 /** WeChat Pay API v3 (merchant direct connection): signed JSON over HTTPS, AES-256-GCM callbacks. */
 
@@ -36,12 +46,16 @@ function nonce(): string {
 
 /** The v3 signature: SHA256 with RSA over lines that each end in "\n", base64. */
 export function rsaSign(lines: readonly string[], key: string | KeyObject): string {
-  return createSign('RSA-SHA256').update(lines.map((l) => `${l}\n`).join('')).sign(key, 'base64')
+  return createSign('RSA-SHA256')
+    .update(lines.map((l) => `${l}\n`).join(''))
+    .sign(key, 'base64')
 }
 
 export function rsaVerify(lines: readonly string[], signature: string, key: string | KeyObject): boolean {
   try {
-    return createVerify('RSA-SHA256').update(lines.map((l) => `${l}\n`).join('')).verify(key, signature, 'base64')
+    return createVerify('RSA-SHA256')
+      .update(lines.map((l) => `${l}\n`).join(''))
+      .verify(key, signature, 'base64')
   } catch {
     return false
   }
@@ -192,7 +206,16 @@ export function wechatPay(s: WechatSettings): PayProvider & {
     const headers: Record<string, string> = {
       Accept: 'application/json',
       'User-Agent': 'quorvel-server',
-      Authorization: authorization({ method, pathWithQuery, body, mchId: s.mchId, serialNo: s.serialNo, privateKey, timestamp: Math.floor(now() / 1000), nonce: nonce() }),
+      Authorization: authorization({
+        method,
+        pathWithQuery,
+        body,
+        mchId: s.mchId,
+        serialNo: s.serialNo,
+        privateKey,
+        timestamp: Math.floor(now() / 1000),
+        nonce: nonce(),
+      }),
     }
     if (method !== 'GET') headers['Content-Type'] = 'application/json'
     const res = await send(base + pathWithQuery, { method, headers, body: method === 'GET' ? undefined : body }, timeoutMs)
@@ -272,7 +295,13 @@ export function wechatPay(s: WechatSettings): PayProvider & {
 
     async query(orderNo) {
       try {
-        const res = await call('GET', `/v3/pay/transactions/out-trade-no/${encodeURIComponent(orderNo)}?mchid=${encodeURIComponent(s.mchId)}`, undefined, 'query', orderNo)
+        const res = await call(
+          'GET',
+          `/v3/pay/transactions/out-trade-no/${encodeURIComponent(orderNo)}?mchid=${encodeURIComponent(s.mchId)}`,
+          undefined,
+          'query',
+          orderNo,
+        )
         return toTrade(json<WxTransaction>(res))
       } catch (e) {
         if (e instanceof ProviderError && e.code === 'ORDER_NOT_EXIST') return null
@@ -298,7 +327,9 @@ export function wechatPay(s: WechatSettings): PayProvider & {
 
     async refundQuery(refundNo, orderNo) {
       try {
-        return toRefund(json<WxRefund>(await call('GET', `/v3/refund/domestic/refunds/${encodeURIComponent(refundNo)}`, undefined, 'refund_query', orderNo, refundNo)))
+        return toRefund(
+          json<WxRefund>(await call('GET', `/v3/refund/domestic/refunds/${encodeURIComponent(refundNo)}`, undefined, 'refund_query', orderNo, refundNo)),
+        )
       } catch (e) {
         if (e instanceof ProviderError && e.code === 'RESOURCE_NOT_EXISTS') return null
         throw e

@@ -237,7 +237,10 @@ export async function startFakeWechat(opts: { now?: () => number } = {}): Promis
       summary: eventType.startsWith('REFUND') ? '退款成功' : '支付成功',
       resource: encrypt(JSON.stringify(content)),
     })
-    const headers = { 'Content-Type': 'application/json', ...signedHeaders(body, tamper.forge ? stranger.privateKey : platform.privateKey, tamper.ageS ?? 0, tamper.serial) }
+    const headers = {
+      'Content-Type': 'application/json',
+      ...signedHeaders(body, tamper.forge ? stranger.privateKey : platform.privateKey, tamper.ageS ?? 0, tamper.serial),
+    }
     fake.lastCallback = { url, headers, body }
     return deliver(fake.lastCallback)
   }
