@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import type { OfferMode, UpdateSettings } from './lib/update.ts'
 import { LIMIT_ENV, type Limits } from './lib/limits.ts'
+import { paySettingsFromEnv, type PaySettings } from './pay/settings.ts'
 
 export interface Settings {
   port: number
@@ -13,6 +14,8 @@ export interface Settings {
   allowedOrigins: string[]
   limits: Partial<Limits>
   paySandboxSecret?: string
+  /** WeChat Pay / Alipay and the sandbox (server/pay/settings.ts). */
+  pay: PaySettings
 }
 
 function flag(v: string | undefined, def: boolean): boolean {
@@ -27,9 +30,11 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
   const offer = (env.UPDATE_OFFER ?? 'none') as OfferMode
   if (!['none', 'genuine', 'tampered'].includes(offer)) throw new Error('UPDATE_OFFER must be none, genuine or tampered')
   const dev = flag(env.DEV, true)
-  // Production mode has no built-in secrets: the development ones are public.
+  const pay = paySettingsFromEnv(env, dev)
+  // Production mode has no built-in secrets: the development ones are public. The sandbox's
+  // key is needed only where the sandbox is on.
   if (!dev) {
-    const missing = ['UPDATE_SIGNING_KEY', 'PAY_SANDBOX_SECRET'].filter((k) => !env[k])
+    const missing = ['UPDATE_SIGNING_KEY', ...(pay.sandbox ? ['PAY_SANDBOX_SECRET'] : [])].filter((k) => !env[k])
     if (missing.length) throw new Error(`Production mode (DEV=0) needs ${missing.join(' and ')}: the development defaults are public.`)
   }
   const limits: Partial<Limits> = {}
@@ -52,6 +57,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
       .filter(Boolean),
     limits,
     paySandboxSecret: env.PAY_SANDBOX_SECRET || undefined,
+    pay,
     update: {
       signingKeyHex: env.UPDATE_SIGNING_KEY || undefined,
       offer,
