@@ -44,6 +44,14 @@ interface AliTrade {
   total_amount?: string
   app_id?: string
   seller_id?: string
+  send_pay_date?: string
+}
+
+/** Alipay writes its times in China time, "yyyy-MM-dd HH:mm:ss". */
+export function fromChinaTime(text: string | undefined): number | undefined {
+  const m = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/.exec(text ?? '')
+  if (!m) return undefined
+  return Date.UTC(+m[1], +m[2] - 1, +m[3], +m[4], +m[5], +m[6]) - 8 * 3600_000
 }
 
 export function alipay(s: AlipaySettings): PayProvider & { sdk: AlipaySdk } {
@@ -115,6 +123,7 @@ export function alipay(s: AlipaySettings): PayProvider & { sdk: AlipaySdk } {
       currency: 'CNY',
       appId: String(t.app_id ?? s.appId),
       merchantId: String(t.seller_id ?? s.sellerId),
+      paidAt: fromChinaTime(t.send_pay_date),
     }
   }
 
@@ -225,6 +234,7 @@ export function alipay(s: AlipaySettings): PayProvider & { sdk: AlipaySdk } {
           currency: 'CNY',
           appId: fields.app_id ?? fields.auth_app_id ?? '',
           merchantId: fields.seller_id ?? '',
+          paidAt: fromChinaTime(fields.gmt_payment),
         },
       }
     },

@@ -14,6 +14,8 @@ export interface Trade {
   /** The app id and merchant (WeChat mchid, Alipay seller id) the payment went to. */
   appId: string
   merchantId: string
+  /** When the buyer paid (epoch ms), when the provider says. */
+  paidAt?: number
 }
 
 export type RefundState = 'processing' | 'success' | 'closed' | 'abnormal'

@@ -102,7 +102,13 @@ describe('requests', () => {
     await pay.appOrder(order('20250101000000000003'))
     expect(await pay.query('20250101000000000003')).toMatchObject({ state: 'unpaid', amountCents: 5970 })
     fake.pay('20250101000000000003')
-    expect(await pay.query('20250101000000000003')).toMatchObject({ state: 'paid', amountCents: 5970, currency: 'CNY', merchantId: '1900000109' })
+    expect(await pay.query('20250101000000000003')).toMatchObject({
+      state: 'paid',
+      amountCents: 5970,
+      currency: 'CNY',
+      merchantId: '1900000109',
+      paidAt: Math.floor(clock / 1000) * 1000,
+    })
     await pay.appOrder(order('20250101000000000004'))
     await pay.close('20250101000000000004')
     expect(fake.trade('20250101000000000004')!.trade_state).toBe('CLOSED')

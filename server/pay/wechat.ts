@@ -137,6 +137,7 @@ interface WxTransaction {
   out_trade_no?: string
   transaction_id?: string
   trade_state?: string
+  success_time?: string
   amount?: { total?: number; payer_total?: number; currency?: string }
 }
 
@@ -158,6 +159,7 @@ function toTrade(t: WxTransaction): Trade {
     currency: String(t.amount?.currency ?? ''),
     appId: String(t.appid ?? ''),
     merchantId: String(t.mchid ?? ''),
+    paidAt: t.success_time ? Date.parse(t.success_time) || undefined : undefined,
   }
 }
 

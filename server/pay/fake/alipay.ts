@@ -1,6 +1,6 @@
 import { createSign, createVerify, randomBytes, randomUUID } from 'node:crypto'
 import { centsOf, yuan } from '../../lib/money.ts'
-import type { AlipaySettings } from '../alipay.ts'
+import { chinaTime, type AlipaySettings } from '../alipay.ts'
 import { keyPair, listen, Trouble, type KeyPair, type Reply, type SeenRequest } from './common.ts'
 
 /**
@@ -18,6 +18,7 @@ interface Trade {
   total_amount: string
   notify_url: string
   subject: string
+  paid_at?: number
 }
 
 interface Refund {
@@ -73,7 +74,9 @@ function content(fields: Record<string, string>, withoutSignType: boolean): stri
     .join('&')
 }
 
-export async function startFakeAlipay(): Promise<FakeAlipay> {
+export async function startFakeAlipay(opts: { now?: () => number } = {}): Promise<FakeAlipay> {
+  // The trades' own times; request signatures are checked against the real clock the SDK signs with.
+  const now = opts.now ?? Date.now
   const app = keyPair()
   const platform = keyPair()
   const stranger = keyPair()
@@ -90,7 +93,16 @@ export async function startFakeAlipay(): Promise<FakeAlipay> {
     switch (path) {
       case '/v3/alipay/trade/query':
         if (!t) return err(400, 'ACQ.TRADE_NOT_EXIST', '交易不存在')
-        return { status: 200, body: { out_trade_no: t.out_trade_no, trade_no: t.trade_no, trade_status: t.trade_status, total_amount: t.total_amount } }
+        return {
+          status: 200,
+          body: {
+            out_trade_no: t.out_trade_no,
+            trade_no: t.trade_no,
+            trade_status: t.trade_status,
+            total_amount: t.total_amount,
+            send_pay_date: t.paid_at ? chinaTime(t.paid_at) : undefined,
+          },
+        }
       case '/v3/alipay/trade/close':
         if (!t) return err(400, 'ACQ.TRADE_NOT_EXIST', '交易不存在')
         if (t.trade_status === 'TRADE_SUCCESS') return err(400, 'ACQ.TRADE_STATUS_ERROR', '交易状态不合法')
@@ -233,6 +245,7 @@ export async function startFakeAlipay(): Promise<FakeAlipay> {
       const t = trades.get(orderNo)
       if (!t) throw new Error(`fake Alipay has no trade ${orderNo}`)
       t.trade_status = 'TRADE_SUCCESS'
+      t.paid_at = now()
     },
     trade: (orderNo) => trades.get(orderNo),
     refund: (refundNo) => refunds.get(refundNo),
@@ -254,7 +267,7 @@ export async function startFakeAlipay(): Promise<FakeAlipay> {
           total_amount: tamper.total_amount ?? t.total_amount,
           receipt_amount: t.total_amount,
           subject: t.subject,
-          gmt_payment: new Date().toISOString().slice(0, 19).replace('T', ' '),
+          gmt_payment: chinaTime(t.paid_at ?? now()),
         },
         tamper.forge,
       )

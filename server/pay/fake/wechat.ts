@@ -1,5 +1,5 @@
 import { createCipheriv, randomBytes } from 'node:crypto'
-import { parseAuthorization, rsaSign, rsaVerify, type WechatSettings } from '../wechat.ts'
+import { parseAuthorization, rfc3339China, rsaSign, rsaVerify, type WechatSettings } from '../wechat.ts'
 import { keyPair, listen, Trouble, type KeyPair, type Reply, type SeenRequest } from './common.ts'
 
 /**
@@ -20,6 +20,7 @@ interface Txn {
   currency: string
   notify_url: string
   prepay_id: string
+  paid_at?: number
 }
 
 interface Refund {
@@ -182,6 +183,7 @@ export async function startFakeWechat(opts: { now?: () => number } = {}): Promis
       trade_type: 'APP',
       trade_state: t.trade_state,
       trade_state_desc: t.trade_state,
+      success_time: t.paid_at ? rfc3339China(t.paid_at) : undefined,
       amount: { total: t.amount, payer_total: t.amount, currency: t.currency, payer_currency: t.currency },
     }
   }
@@ -274,6 +276,7 @@ export async function startFakeWechat(opts: { now?: () => number } = {}): Promis
       if (!t) throw new Error(`fake WeChat Pay has no order ${orderNo}`)
       t.trade_state = 'SUCCESS'
       t.transaction_id = `42000${Date.now()}${++seq}`
+      t.paid_at = now()
     },
     trade: (orderNo) => txns.get(orderNo),
     refund: (refundNo) => refunds.get(refundNo),
@@ -294,7 +297,7 @@ export async function startFakeWechat(opts: { now?: () => number } = {}): Promis
         out_trade_no: tamper.orderNo ?? t.out_trade_no,
         trade_state: 'SUCCESS',
         transaction_id: t.transaction_id || `42000${Date.now()}${++seq}`,
-        success_time: new Date(now()).toISOString(),
+        success_time: rfc3339China(t.paid_at ?? now()),
         amount: { total: amount, payer_total: amount, currency: 'CNY', payer_currency: 'CNY' },
       }
       return post(t.notify_url, 'TRANSACTION.SUCCESS', content, tamper)
