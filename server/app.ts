@@ -37,6 +37,9 @@ import { createUpdateState, type UpdateSettings } from './lib/update.ts'
 import { BROKEN_QUERY, contentSecurityPolicy, hasBrokenText, NATIVE_SHELL_ORIGINS, originAllowed, originOfUrl, parseQueryStrict } from './lib/security.ts'
 import { DEFAULT_TIMEOUTS, defaultLimits, type Limits, type Timeouts } from './lib/limits.ts'
 import { DEFAULT_SANDBOX_SECRET } from './mall/payments.ts'
+import { createPayments, exchangeRecorder, type Payments } from './pay/service.ts'
+import { createProviders, type PaySettings } from './pay/settings.ts'
+import { DEFAULT_TIMEOUT_MS } from './pay/http.ts'
 import { hashSecret } from './lib/secrets.ts'
 import { pictureUrl } from './lib/pictures.ts'
 
@@ -73,8 +76,13 @@ export interface CreateServerOptions {
   limits?: Partial<Limits>
   /** How long a client may take over its request; unset ones take the defaults. */
   timeouts?: Partial<Timeouts>
-  /** HMAC key of the sandbox payment channel; required outside development. */
+  /** HMAC key of the sandbox payment channel; required where the sandbox is on. */
   paySandboxSecret?: string
+  /**
+   * WeChat Pay / Alipay settings and the sandbox (default: no provider, the sandbox in development
+   * only). `intervalMs`: the background payment round (default 30 s; 0: none, tests run it).
+   */
+  pay?: PaySettings & { intervalMs?: number }
 }
 
 /** Content types a POST to the API may carry: JSON, and the picture upload's multipart form. */
@@ -149,8 +157,9 @@ export async function createServer(opts: CreateServerOptions): Promise<QuorvelSe
   const longestRequestMs = Math.max(timeouts.requestMs, timeouts.uploadMs)
   const headersMs = Math.min(timeouts.headersMs, longestRequestMs)
   // Production has no built-in secrets: a server that would sign with the public development keys must not start.
+  const pay = opts.pay ?? { sandbox: dev, timeoutMs: DEFAULT_TIMEOUT_MS }
   const paySecret = opts.paySandboxSecret || (dev ? DEFAULT_SANDBOX_SECRET : '')
-  if (!paySecret) throw new Error('PAY_SANDBOX_SECRET must be set in production mode')
+  if (!paySecret && pay.sandbox) throw new Error('PAY_SANDBOX_SECRET must be set in production mode')
   if (!dev && !opts.update?.signingKeyHex) throw new Error('UPDATE_SIGNING_KEY must be set in production mode')
   const publicUrl = opts.publicUrl ? originOfUrl(opts.publicUrl) : ''
   if (opts.publicUrl && !publicUrl) throw new Error(`PUBLIC_URL is not an http(s) address: ${opts.publicUrl}`)
@@ -224,6 +233,8 @@ export async function createServer(opts: CreateServerOptions): Promise<QuorvelSe
     fallbackHost: '127.0.0.1',
     publicOrigin: () => publicUrl || `http://${ctx.fallbackHost}`,
     paySecret,
+    // Set just below: the providers' callback addresses need the context's public origin.
+    payments: null as unknown as Payments,
     async reset() {
       clockOffsetMs = 0
       // One transaction: a reader never sees the tables empty.
@@ -235,6 +246,23 @@ export async function createServer(opts: CreateServerOptions): Promise<QuorvelSe
     },
     modules,
   }
+  let providers: ReturnType<typeof createProviders> | undefined
+  ctx.payments = createPayments({
+    db,
+    // Built on first use, once the server listens: callback addresses start with its public origin.
+    providers: () =>
+      (providers ??= createProviders(
+        pay,
+        ctx.publicOrigin(),
+        now,
+        exchangeRecorder(() => db, app.log),
+      )),
+    configured: { wxpay: !!pay.wxpay, alipay: !!pay.alipay },
+    sandbox: pay.sandbox,
+    now,
+    log: app.log,
+    intervalMs: pay.intervalMs ?? 30_000,
+  })
   try {
     await applySeeds(db, seeds, now(), dev)
   } catch (e) {
@@ -461,6 +489,10 @@ export async function createServer(opts: CreateServerOptions): Promise<QuorvelSe
   const distDir = opts.distDir === undefined ? DEFAULT_DIST_DIR : opts.distDir
   const indexFile = distDir ? join(distDir, 'index.html') : ''
   const csp = contentSecurityPolicy(indexFile && existsSync(indexFile) ? readFileSync(indexFile, 'utf8') : '', [publicUrl])
+  // An operation may have left payment work (a refund to send): a round starts soon, not at the next interval.
+  app.addHook('onResponse', async (req) => {
+    if (req.url.startsWith('/api/')) ctx.payments.kick()
+  })
   // Every answer, API or app, says what it is and may not be framed or leak the address it came from.
   app.addHook('onSend', async (_req, reply) => {
     // An answer with a policy of its own (a generated picture) keeps it.
@@ -506,6 +538,7 @@ export async function createServer(opts: CreateServerOptions): Promise<QuorvelSe
       return `http://${ctx.fallbackHost}`
     },
     async close() {
+      ctx.payments.stop()
       await app.close()
       // Stops the pool and, when this server started it, the embedded cluster.
       await db.close()

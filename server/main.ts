@@ -21,6 +21,7 @@ const server = await createServer({
   limits: s.limits,
   timeouts: s.timeouts,
   paySandboxSecret: s.paySandboxSecret,
+  pay: s.pay,
 })
 let url: string
 try {

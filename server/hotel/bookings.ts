@@ -9,6 +9,7 @@ import { DAY, MINUTE } from '../lib/time.ts'
 import { couponDeduction } from '../mall/coupons.ts'
 import { newOrderNo } from '../mall/orders.ts'
 import type { PayableKind, PayableOrder } from '../mall/payments.ts'
+import { noOpenPayment } from '../pay/service.ts'
 import { hotelOnOffer, roomOfHotel } from './catalog.ts'
 
 /** Hotel order states. */
@@ -109,7 +110,12 @@ export async function roomsTaken(q: Sql, roomId: number, night: string, now: num
  * rooms already know. Call before reading or changing bookings.
  */
 export async function expireBookings(q: Sql, now: number): Promise<void> {
-  await q.run('UPDATE hotel_orders SET order_status = 3, cancel_time = expires_at, updated_at = $1 WHERE order_status = 0 AND expires_at <= $1', [now])
+  // One that WeChat Pay or Alipay may have been paid for waits until the provider has been asked.
+  await q.run(
+    `UPDATE hotel_orders SET order_status = 3, cancel_time = expires_at, updated_at = $1 WHERE order_status = 0 AND expires_at <= $1
+       AND ${noOpenPayment('hotel_orders.order_no')}`,
+    [now],
+  )
 }
 
 export async function bookingByNo(q: Sql, orderNo: string): Promise<BookingRow | undefined> {
@@ -277,6 +283,7 @@ export const hotelBookings: PayableKind = {
       state: b.order_status === HOTEL_UNPAID ? 'unpaid' : b.order_status === HOTEL_CANCELLED ? 'closed' : 'paid',
       closedMsg: b.order_status === HOTEL_CANCELLED ? '订单已取消，请重新下单' : undefined,
       memo: `酒店订单支付：${b.order_no}`,
+      expiresAt: b.expires_at,
     }
   },
   async markPaid(q, order, payType, now) {

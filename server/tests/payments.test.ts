@@ -1,0 +1,166 @@
+// @vitest-environment node
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startTestServer, type TestServer } from '../testing.ts'
+import { startFakeWechat, type FakeWechat } from '../pay/fake/wechat.ts'
+import { startFakeAlipay, type FakeAlipay } from '../pay/fake/alipay.ts'
+import { orderKit } from './order_fixtures.ts'
+
+/** The native shell's pages post from here: its payments go to the providers' app SDKs. */
+const SHELL = { Origin: 'capacitor://localhost' }
+
+let s: TestServer
+let wx: FakeWechat
+let ali: FakeAlipay
+let kit: ReturnType<typeof orderKit>
+let token: string
+let addressId: number
+
+beforeAll(async () => {
+  const clock = () => (s ? s.server.ctx.now() : Date.now())
+  wx = await startFakeWechat({ now: clock })
+  ali = await startFakeAlipay({ now: clock })
+  s = await startTestServer({
+    pay: { sandbox: false, timeoutMs: 2000, wxpay: wx.settings('', ''), alipay: ali.settings(''), intervalMs: 0 },
+  })
+  kit = orderKit(s)
+  ;({ token, addressId } = await kit.shopper())
+})
+afterAll(async () => {
+  await s?.close()
+  await wx?.close()
+  await ali?.close()
+})
+
+const payments = () => s.server.ctx.payments
+async function shellPost(path: string, body: unknown) {
+  const res = await s.fetch(`/api/${path}`, { method: 'POST', headers: { 'Content-Type': 'application/json', token, ...SHELL }, body: JSON.stringify(body) })
+  return (await res.json()) as { code: number; msg: string; data: any }
+}
+async function events(orderNo: string) {
+  return s.server.ctx.db.all<{ op: string; outcome: string }>('SELECT op, outcome FROM pay_events WHERE order_no = $1 ORDER BY id', [orderNo])
+}
+async function placeAndOrderWx() {
+  const o = await kit.place(token, { addressId })
+  const r = await shellPost('pay/pay', { order_no: o.order_no, pay_type: 2 })
+  expect(r, r.msg).toMatchObject({ code: 1 })
+  return { o, info: r.data as Record<string, string> }
+}
+
+describe('WeChat Pay', () => {
+  it('hands the phone signed SDK parameters for the amount the server holds, and is paid by the callback once', async () => {
+    const { o, info } = await placeAndOrderWx()
+    const t = wx.trade(o.order_no)!
+    expect(t.amount).toBe(o.pay_cents)
+    expect(info).toMatchObject({ partnerid: '1900000109', prepayid: t.prepay_id, package: 'Sign=WXPay' })
+    expect(JSON.stringify(info)).not.toMatch(/PRIVATE|apiV3/i)
+    wx.pay(o.order_no)
+    expect(await wx.notifyPayment(o.order_no)).toEqual({ status: 200, body: '' })
+    const paid = await kit.order(o.order_no)
+    expect(paid.order_status).toBe(1)
+    // The same callback again: answered as received, nothing paid twice.
+    expect((await wx.replay()).status).toBe(200)
+    expect(await kit.order(o.order_no)).toEqual(paid)
+    expect((await events(o.order_no)).map((e) => e.outcome)).toEqual(expect.arrayContaining(['ok', 'paid', 'replay']))
+  })
+
+  it('changes nothing for a changed amount, an unknown order, a forged signature or a stale timestamp', async () => {
+    const { o } = await placeAndOrderWx()
+    wx.pay(o.order_no)
+    for (const tamper of [{ amount: 1 }, { orderNo: '29990101000000000001' }, { forge: true }, { ageS: -301 }]) {
+      const res = await wx.notifyPayment(o.order_no, tamper)
+      expect(res.status, JSON.stringify(tamper)).toBe(400)
+      expect((await kit.order(o.order_no)).order_status).toBe(0)
+    }
+    const outcomes = (await s.server.ctx.db.all<{ outcome: string }>("SELECT outcome FROM pay_events WHERE op IN ('notify', 'notify_result') ORDER BY id")).map(
+      (e) => e.outcome,
+    )
+    expect(outcomes).toEqual(expect.arrayContaining(['amount mismatch', 'unknown order', 'bad signature', 'stale timestamp']))
+  })
+
+  it('is paid by query when the callback never comes (the phone back from the SDK)', async () => {
+    const { o } = await placeAndOrderWx()
+    wx.pay(o.order_no)
+    expect(await shellPost('pay/query', { order_no: o.order_no })).toMatchObject({ code: 1, data: { paid: true } })
+    expect((await kit.order(o.order_no)).order_status).toBe(1)
+  })
+
+  it('asks the provider before an unpaid order closes at 30 minutes: paid stays paid, unpaid closes on both sides', async () => {
+    const { o: paidOne } = await placeAndOrderWx()
+    const { o: unpaidOne } = await placeAndOrderWx()
+    wx.pay(paidOne.order_no)
+    s.advance(31 * 60_000)
+    // Reading the orders runs their expiry; neither closes while the provider has not been asked.
+    await s.get('shop_order/getOrderByStatus', { page: 1, status: 0 }, token)
+    expect((await kit.order(paidOne.order_no)).order_status).toBe(0)
+    await payments().tick()
+    expect((await kit.order(paidOne.order_no)).order_status).toBe(1)
+    expect(wx.trade(unpaidOne.order_no)!.trade_state).toBe('CLOSED')
+    await s.get('shop_order/getOrderByStatus', { page: 1, status: 0 }, token)
+    expect((await kit.order(unpaidOne.order_no)).order_status).toBe(5)
+  })
+
+  it('refunds through the provider: processing, then success; a refusal is kept as abnormal', async () => {
+    const { o } = await placeAndOrderWx()
+    wx.pay(o.order_no)
+    await wx.notifyPayment(o.order_no)
+    wx.refundOutcome = 'PROCESSING'
+    expect(await s.get('shop_order/cancelOrder', { id: o.id }, token)).toMatchObject({ code: 1 })
+    const refund = () =>
+      s.server.ctx.db.one<{ state: string; refund_no: string }>("SELECT state, refund_no FROM refunds WHERE kind = 'goods' AND order_no = $1", [o.order_no])
+    expect((await refund())!.state).toBe('processing')
+    await payments().tick()
+    const sent = wx.refund((await refund())!.refund_no)!
+    expect(sent).toMatchObject({ refund: o.pay_cents, total: o.pay_cents })
+    wx.settleRefund(sent.out_refund_no, 'SUCCESS')
+    expect((await wx.notifyRefund(sent.out_refund_no)).status).toBe(200)
+    expect((await refund())!.state).toBe('success')
+
+    const { o: other } = await placeAndOrderWx()
+    wx.pay(other.order_no)
+    await wx.notifyPayment(other.order_no)
+    wx.refundOutcome = 'refuse'
+    expect(await s.get('shop_order/cancelOrder', { id: other.id }, token)).toMatchObject({ code: 1 })
+    await payments().tick()
+    expect((await s.server.ctx.db.one<{ state: string }>("SELECT state FROM refunds WHERE kind = 'goods' AND order_no = $1", [other.order_no]))!.state).toBe(
+      'abnormal',
+    )
+  })
+})
+
+describe('Alipay', () => {
+  it('hands the phone the signed order string; the verified notification pays the order; a refund succeeds', async () => {
+    const o = await kit.place(token, { addressId })
+    const r = await shellPost('pay/pay', { order_no: o.order_no, pay_type: 1 })
+    expect(r).toMatchObject({ code: 1 })
+    const trade = ali.open(r.data.orderInfo as string)
+    expect(trade.total_amount).toBe((o.pay_cents / 100).toFixed(2))
+    ali.pay(o.order_no)
+    expect(await ali.notifyPayment(o.order_no, { total_amount: '0.01', forge: true })).toEqual({ status: 200, body: 'failure' })
+    expect((await kit.order(o.order_no)).order_status).toBe(0)
+    expect(await ali.notifyPayment(o.order_no)).toEqual({ status: 200, body: 'success' })
+    expect((await kit.order(o.order_no)).order_status).toBe(1)
+    expect(await ali.replay()).toEqual({ status: 200, body: 'success' })
+
+    expect(await s.get('shop_order/cancelOrder', { id: o.id }, token)).toMatchObject({ code: 1 })
+    await payments().tick()
+    expect((await s.server.ctx.db.one<{ state: string }>("SELECT state FROM refunds WHERE kind = 'goods' AND order_no = $1", [o.order_no]))!.state).toBe(
+      'success',
+    )
+  })
+})
+
+describe('without provider settings', () => {
+  it('a server with the sandbox off answers the pay types it cannot take plainly', async () => {
+    const bare = await startTestServer({ pay: { sandbox: false, timeoutMs: 2000, intervalMs: 0 } })
+    try {
+      const k = orderKit(bare)
+      const shopper = await k.shopper()
+      const o = await k.place(shopper.token, { addressId: shopper.addressId })
+      for (const pay_type of [1, 2]) {
+        expect(await bare.post('pay/pay', { order_no: o.order_no, pay_type }, shopper.token)).toMatchObject({ code: 0, msg: '暂不支持该支付方式' })
+      }
+    } finally {
+      await bare.close()
+    }
+  })
+})
