@@ -364,8 +364,18 @@ export function createPayments(o: PaymentsOptions): Payments {
     return running
   }
 
+  // Rounds started by requests are at least this far apart: a busy server asks its tables once a second, not per request.
+  let lastKick = 0
+  let kickTimer: ReturnType<typeof setTimeout> | null = null
   function kick(): void {
-    if (o.intervalMs > 0) void tick()
+    if (o.intervalMs <= 0 || kickTimer) return
+    const wait = Math.max(0, lastKick + 1000 - Date.now())
+    kickTimer = setTimeout(() => {
+      kickTimer = null
+      lastKick = Date.now()
+      void tick()
+    }, wait)
+    kickTimer.unref()
   }
 
   const timer = o.intervalMs > 0 ? setInterval(kick, o.intervalMs) : null
@@ -382,6 +392,7 @@ export function createPayments(o: PaymentsOptions): Payments {
     kick,
     stop: () => {
       if (timer) clearInterval(timer)
+      if (kickTimer) clearTimeout(kickTimer)
     },
   }
 }
