@@ -79,6 +79,11 @@ export interface Payments {
   notify(channel: PayChannel, headers: Record<string, string | string[] | undefined>, rawBody: string): Promise<NotifyAnswer>
   /** Asks the provider about the order's open transactions; the order is marked paid when one was paid. */
   reconcileOrder(orderNo: string): Promise<void>
+  /**
+   * Asks, in the background, about the user's transactions opened in the last half hour: the phone
+   * comes back from the provider's app to the user tab, and a payment may be waiting for its callback.
+   */
+  reconcileUserSoon(userId: number): void
   /** Closes the provider transactions of an order that closed (a payment that still arrives is refunded). */
   closeOrder(orderNo: string): Promise<void>
   /** One round of background work: due transactions reconciled, pending refunds sent or followed. */
@@ -294,6 +299,23 @@ export function createPayments(o: PaymentsOptions): Payments {
     for (const row of rows) await reconcileTxn(row, row.due_at <= now())
   }
 
+  const askedFor = new Map<number, number>()
+  function reconcileUserSoon(userId: number): void {
+    if (!o.configured.wxpay && !o.configured.alipay) return
+    const t = Date.now()
+    // Once per user every few seconds: the user tab is loaded often.
+    if ((askedFor.get(userId) ?? 0) > t - 5000) return
+    askedFor.set(userId, t)
+    if (askedFor.size > 10_000) askedFor.clear()
+    void (async () => {
+      const rows = await db.all<TxnRow>("SELECT * FROM pay_transactions WHERE user_id = $1 AND state = 'open' AND created_at > $2 ORDER BY id DESC LIMIT 5", [
+        userId,
+        now() - DEFAULT_TTL_MS,
+      ])
+      for (const row of rows) await reconcileTxn(row, row.due_at <= now())
+    })().catch((err: unknown) => log.error({ err }, 'payment check of a user failed'))
+  }
+
   async function closeOrder(orderNo: string): Promise<void> {
     const rows = await db.all<TxnRow>("SELECT * FROM pay_transactions WHERE order_no = $1 AND state = 'open'", [orderNo])
     for (const row of rows) await reconcileTxn(row, true)
@@ -387,6 +409,7 @@ export function createPayments(o: PaymentsOptions): Payments {
     start,
     notify,
     reconcileOrder,
+    reconcileUserSoon,
     closeOrder,
     tick,
     kick,

@@ -105,6 +105,12 @@ export default defineModule({
     }
   },
 
+  // The phone lands on the user tab after the provider's app: a payment whose callback is late is asked about.
+  async userInfo({ user, ctx }) {
+    ctx.payments.reconcileUserSoon(user.id)
+    return {}
+  },
+
   dev(r, ctx) {
     // The sandbox provider's notification: the phone's payment sheet posts back what `pay/pay` handed it.
     r.post('pay/complete', { fields: sandboxFields }, async ({ input, db, now }) => completeSandbox(db, input, ctx.paySecret, now))

@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from '../testing.ts'
 import { startFakeWechat, type FakeWechat } from '../pay/fake/wechat.ts'
 import { startFakeAlipay, type FakeAlipay } from '../pay/fake/alipay.ts'
@@ -31,9 +31,18 @@ afterAll(async () => {
   await ali?.close()
 })
 
+beforeEach(() => {
+  wx.refundOutcome = 'SUCCESS'
+  ali.refundOutcome = 'success'
+})
+
 const payments = () => s.server.ctx.payments
-async function shellPost(path: string, body: unknown) {
-  const res = await s.fetch(`/api/${path}`, { method: 'POST', headers: { 'Content-Type': 'application/json', token, ...SHELL }, body: JSON.stringify(body) })
+async function shellPost(path: string, body: unknown, as = token) {
+  const res = await s.fetch(`/api/${path}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', token: as, ...SHELL },
+    body: JSON.stringify(body),
+  })
   return (await res.json()) as { code: number; msg: string; data: any }
 }
 async function events(orderNo: string) {
@@ -127,6 +136,48 @@ describe('WeChat Pay', () => {
   })
 })
 
+describe('closing and coming back', () => {
+  it("a browser gets the providers' mobile pages", async () => {
+    const shopper = await kit.shopper()
+    const o = await kit.place(shopper.token, { addressId: shopper.addressId })
+    const wxPage = await s.post('pay/pay', { order_no: o.order_no, pay_type: 2 }, shopper.token)
+    expect(new URL(wxPage.data.pay_url as string).searchParams.get('redirect_url')).toBe(`${s.url}/#/pages/user/user`)
+    expect(JSON.parse(wx.requests.at(-1)!.body)).toMatchObject({ amount: { total: o.pay_cents }, scene_info: { h5_info: { type: 'Wap' } } })
+    const aliPage = await s.post('pay/pay', { order_no: o.order_no, pay_type: 1 }, shopper.token)
+    expect(ali.open(aliPage.data.pay_url as string)).toMatchObject({ out_trade_no: o.order_no, total_amount: (o.pay_cents / 100).toFixed(2) })
+  })
+
+  it('cancelling closes the provider transaction; a payment that still arrives goes back', async () => {
+    const shopper = await kit.shopper()
+    const cancel = async (id: number) => expect(await s.get('shop_order/cancelOrder', { id }, shopper.token)).toMatchObject({ code: 1 })
+    const first = await kit.place(shopper.token, { addressId: shopper.addressId })
+    await s.post('pay/pay', { order_no: first.order_no, pay_type: 2 }, shopper.token)
+    await cancel(first.id)
+    expect(wx.trade(first.order_no)!.trade_state).toBe('CLOSED')
+
+    // Paid in the WeChat app while the order was being cancelled: the callback is late.
+    const second = await kit.place(shopper.token, { addressId: shopper.addressId })
+    await s.post('pay/pay', { order_no: second.order_no, pay_type: 2 }, shopper.token)
+    wx.pay(second.order_no)
+    await cancel(second.id)
+    expect((await kit.order(second.order_no)).order_status).toBe(5)
+    await payments().tick()
+    expect(wx.refund(`RF-void-wxpay-${second.order_no}`)).toMatchObject({ refund: second.pay_cents, status: 'SUCCESS' })
+    // The late callback changes nothing more.
+    expect((await wx.notifyPayment(second.order_no)).status).toBe(200)
+    expect((await kit.order(second.order_no)).order_status).toBe(5)
+  })
+
+  it("the user tab, where the phone lands after the provider's app, has the provider asked", async () => {
+    const shopper = await kit.shopper()
+    const o = await kit.place(shopper.token, { addressId: shopper.addressId })
+    ali.open((await shellPost('pay/pay', { order_no: o.order_no, pay_type: 1 }, shopper.token)).data.orderInfo as string)
+    ali.pay(o.order_no)
+    await s.get('user/index', {}, shopper.token)
+    await expect.poll(async () => (await kit.order(o.order_no)).order_status).toBe(1)
+  })
+})
+
 describe('Alipay', () => {
   it('hands the phone the signed order string; the verified notification pays the order; a refund succeeds', async () => {
     const o = await kit.place(token, { addressId })
@@ -146,6 +197,28 @@ describe('Alipay', () => {
     expect((await s.server.ctx.db.one<{ state: string }>("SELECT state FROM refunds WHERE kind = 'goods' AND order_no = $1", [o.order_no]))!.state).toBe(
       'success',
     )
+  })
+
+  it('refuses a signed notification for another amount, seller, app or order, and keeps a refused refund as abnormal', async () => {
+    const shopper = await kit.shopper()
+    const o = await kit.place(shopper.token, { addressId: shopper.addressId })
+    ali.open((await shellPost('pay/pay', { order_no: o.order_no, pay_type: 1 }, shopper.token)).data.orderInfo as string)
+    ali.pay(o.order_no)
+    for (const tamper of [
+      { total_amount: '0.01' },
+      { seller_id: '2088999999999999' },
+      { app_id: '2021999999999999' },
+      { out_trade_no: '29990101000000000002' },
+    ]) {
+      expect(await ali.notifyPayment(o.order_no, tamper), JSON.stringify(tamper)).toEqual({ status: 200, body: 'failure' })
+    }
+    expect((await kit.order(o.order_no)).order_status).toBe(0)
+    expect(await ali.notifyPayment(o.order_no)).toEqual({ status: 200, body: 'success' })
+    ali.refundOutcome = 'refuse'
+    expect(await s.get('shop_order/cancelOrder', { id: o.id }, shopper.token)).toMatchObject({ code: 1 })
+    await payments().tick()
+    const detail = await s.get('shop_order/getOrderDetailByID', { id: o.id }, shopper.token)
+    expect(detail.data).toMatchObject({ refund_status: 'abnormal', refund_status_text: '退款异常' })
   })
 })
 

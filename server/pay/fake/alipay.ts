@@ -179,7 +179,7 @@ export async function startFakeAlipay(opts: { now?: () => number } = {}): Promis
     trouble.breakNext,
   )
 
-  async function notify(fields: Record<string, string>, forge = false) {
+  async function notify(url: string, fields: Record<string, string>, forge = false) {
     const all: Record<string, string> = {
       ...fields,
       notify_time: new Date().toISOString().slice(0, 19).replace('T', ' '),
@@ -193,8 +193,7 @@ export async function startFakeAlipay(opts: { now?: () => number } = {}): Promis
     all.sign = createSign('RSA-SHA256')
       .update(content(all, true))
       .sign(forge ? stranger.privateKey : platform.privateKey, 'base64')
-    const t = trades.get(fields.out_trade_no)
-    fake.lastNotification = { url: t?.notify_url ?? '', body: new URLSearchParams(all).toString() }
+    fake.lastNotification = { url, body: new URLSearchParams(all).toString() }
     return deliver(fake.lastNotification)
   }
 
@@ -258,6 +257,7 @@ export async function startFakeAlipay(opts: { now?: () => number } = {}): Promis
       const t = trades.get(orderNo)
       if (!t) throw new Error(`fake Alipay has no trade ${orderNo}`)
       return notify(
+        t.notify_url,
         {
           app_id: tamper.app_id ?? APP_ID,
           seller_id: tamper.seller_id ?? SELLER_ID,
@@ -276,7 +276,7 @@ export async function startFakeAlipay(opts: { now?: () => number } = {}): Promis
       const r = refunds.get(refundNo)
       const t = r && trades.get(r.out_trade_no)
       if (!r || !t) throw new Error(`fake Alipay has no refund ${refundNo}`)
-      return notify({
+      return notify(t.notify_url, {
         app_id: APP_ID,
         seller_id: SELLER_ID,
         out_trade_no: t.out_trade_no,
