@@ -176,7 +176,8 @@ export function createPayments(o: PaymentsOptions): Payments {
     const op = source === 'notify' ? 'notify' : 'query'
     if (trade.appId !== p.identity.appId) return { applied: false, outcome: 'wrong app' }
     if (trade.merchantId !== p.identity.merchantId) return { applied: false, outcome: 'wrong merchant' }
-    if (trade.state !== 'paid') return { applied: false, outcome: `not paid (${trade.state})` }
+    // A notice that the buyer has not paid (yet) or the trade closed: nothing to do, and nothing to send again.
+    if (trade.state !== 'paid') return { applied: true, outcome: `not paid (${trade.state})` }
     const t = now()
     const result = await db.tx(async (tx) => {
       const row = await tx.one<TxnRow>('SELECT * FROM pay_transactions WHERE channel = $1 AND order_no = $2 FOR UPDATE', [channel, trade.orderNo])
