@@ -93,8 +93,11 @@ export function parseStayDate(text: string): number | null {
   return day
 }
 
-/** A booking still holds its rooms: paid or used, or unpaid and not yet expired (`$1` is now). */
-const HOLDS = '(order_status IN (1, 2) OR (order_status = 0 AND expires_at > $1))'
+/**
+ * A booking still holds its rooms: paid or used, or unpaid and not yet expired (`$1` is now) — or
+ * expired while a provider that may have taken the money is still to be asked.
+ */
+const HOLDS = `(order_status IN (1, 2) OR (order_status = 0 AND (expires_at > $1 OR NOT ${noOpenPayment('hotel_orders.order_no')})))`
 
 /** Rooms of a type taken on one night. */
 export async function roomsTaken(q: Sql, roomId: number, night: string, now: number): Promise<number> {

@@ -161,7 +161,7 @@ export function createPayments(o: PaymentsOptions): Payments {
       if (!(e instanceof ProviderError)) throw e
       log.warn({ channel: a.channel, orderNo: a.order.orderNo, code: e.code }, 'provider refused the order')
       // A provider that already has the order paid (its callback still on the way) is asked now.
-      if (e.code === 'ORDERPAID') await reconcileTxn(row, true)
+      if (e.code === 'ORDERPAID') await reconcileTxn(row, row.due_at <= now())
       refuse(e.code === 'ORDERPAID' ? '订单已支付，请勿重复支付' : '支付服务暂时不可用，请稍后再试')
     }
   }
