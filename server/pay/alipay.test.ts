@@ -1,16 +1,14 @@
 // @vitest-environment node
-import { createServer, type Server } from 'node:http'
-import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { startFakeAlipay, type FakeAlipay } from './fake/alipay.ts'
-import { readBody } from './fake/common.ts'
+import { merchantListener, type Listening } from './fake/common.ts'
 import { alipay } from './alipay.ts'
 import { ProviderError } from './http.ts'
 import { NotifyRejected, type NotifyEvent } from './types.ts'
 
 let fake: FakeAlipay
 let pay: ReturnType<typeof alipay>
-let merchant: Server
+let merchant: Listening
 let merchantUrl = ''
 const seen: (NotifyEvent | NotifyRejected)[] = []
 let n = 0
@@ -18,28 +16,13 @@ const next = () => `2025020100000000${String(++n).padStart(4, '0')}`
 
 beforeAll(async () => {
   fake = await startFakeAlipay()
-  merchant = createServer((req, res) => {
-    void readBody(req).then((body) => {
-      let ok = true
-      try {
-        seen.push(pay.readNotify(req.headers, body))
-      } catch (e) {
-        if (!(e instanceof NotifyRejected)) throw e
-        seen.push(e)
-        ok = false
-      }
-      const a = pay.notifyAnswer(ok)
-      res.writeHead(a.status, { 'Content-Type': a.contentType }).end(a.body)
-    })
-  })
-  await new Promise<void>((r) => merchant.listen(0, '127.0.0.1', r))
-  merchantUrl = `http://127.0.0.1:${(merchant.address() as AddressInfo).port}`
+  merchant = await merchantListener(() => pay, seen)
+  merchantUrl = merchant.url
   pay = alipay({ ...fake.settings(`${merchantUrl}/pay/alipay`), timeoutMs: 400 })
 })
 afterAll(async () => {
   await fake.close()
-  merchant.closeAllConnections()
-  await new Promise((r) => merchant.close(r))
+  await merchant.close()
 })
 beforeEach(() => {
   fake.refundOutcome = 'success'

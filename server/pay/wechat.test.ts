@@ -1,10 +1,8 @@
 // @vitest-environment node
-import { createServer, type Server } from 'node:http'
-import type { AddressInfo } from 'node:net'
 import { createCipheriv, createVerify } from 'node:crypto'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { startFakeWechat, type CallbackTamper, type FakeWechat } from './fake/wechat.ts'
-import { readBody } from './fake/common.ts'
+import { merchantListener, type Listening } from './fake/common.ts'
 import { ProviderError, type Exchange } from './http.ts'
 import { NotifyRejected, type NotifyEvent } from './types.ts'
 import { authorization, decryptResource, parseAuthorization, wechatPay } from './wechat.ts'
@@ -14,28 +12,14 @@ let clock = Date.now()
 const log: Exchange[] = []
 let pay: ReturnType<typeof wechatPay>
 /** Plays the merchant's notify route: reads each callback with the client and answers as the protocol says. */
-let merchant: Server
+let merchant: Listening
 let merchantUrl = ''
 const seen: (NotifyEvent | NotifyRejected)[] = []
 
 beforeAll(async () => {
   fake = await startFakeWechat({ now: () => clock })
-  merchant = createServer((req, res) => {
-    void readBody(req).then((body) => {
-      let ok = true
-      try {
-        seen.push(pay.readNotify(req.headers, body))
-      } catch (e) {
-        if (!(e instanceof NotifyRejected)) throw e
-        seen.push(e)
-        ok = false
-      }
-      const a = pay.notifyAnswer(ok)
-      res.writeHead(a.status, { 'Content-Type': a.contentType }).end(a.body)
-    })
-  })
-  await new Promise<void>((r) => merchant.listen(0, '127.0.0.1', r))
-  merchantUrl = `http://127.0.0.1:${(merchant.address() as AddressInfo).port}`
+  merchant = await merchantListener(() => pay, seen)
+  merchantUrl = merchant.url
   pay = wechatPay({
     ...fake.settings(`${merchantUrl}/pay/wxpay`, `${merchantUrl}/pay/wxpay/refund`),
     now: () => clock,
@@ -45,8 +29,7 @@ beforeAll(async () => {
 })
 afterAll(async () => {
   await fake.close()
-  merchant.closeAllConnections()
-  await new Promise((r) => merchant.close(r))
+  await merchant.close()
 })
 beforeEach(() => {
   clock = Date.now()

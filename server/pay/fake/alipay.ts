@@ -1,7 +1,7 @@
 import { createSign, createVerify, randomBytes, randomUUID } from 'node:crypto'
 import { centsOf, yuan } from '../../lib/money.ts'
 import { chinaTime, type AlipaySettings } from '../alipay.ts'
-import { keyPair, listen, Trouble, type KeyPair, type Reply, type SeenRequest } from './common.ts'
+import { deliver, keyPair, listen, Trouble, type KeyPair, type Reply, type SeenRequest } from './common.ts'
 
 /**
  * Alipay's open platform on a loopback port, for tests: it checks the application's RSA2
@@ -194,13 +194,10 @@ export async function startFakeAlipay(opts: { now?: () => number } = {}): Promis
       .update(content(all, true))
       .sign(forge ? stranger.privateKey : platform.privateKey, 'base64')
     fake.lastNotification = { url, body: new URLSearchParams(all).toString() }
-    return deliver(fake.lastNotification)
+    return send(fake.lastNotification)
   }
 
-  async function deliver(c: { url: string; body: string }) {
-    const res = await fetch(c.url, { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8' }, body: c.body })
-    return { status: res.status, body: await res.text() }
-  }
+  const send = (c: { url: string; body: string }) => deliver({ ...c, headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8' } })
 
   const fake: FakeAlipay = {
     url: server.url,
@@ -290,7 +287,7 @@ export async function startFakeAlipay(opts: { now?: () => number } = {}): Promis
     },
     replay() {
       if (!fake.lastNotification) throw new Error('no notification sent yet')
-      return deliver(fake.lastNotification)
+      return send(fake.lastNotification)
     },
     close: () => server.close(),
   }

@@ -1,6 +1,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { generateKeyPairSync, type KeyObject } from 'node:crypto'
+import { NotifyRejected, type NotifyEvent, type PayProvider } from '../types.ts'
 
 /** Pieces both fake providers share: a loopback HTTP server, key pairs made per test run, a request journal. */
 
@@ -81,6 +82,11 @@ export async function listen(
       }
     })()
   })
+  return onLoopback(server)
+}
+
+/** Listens on a free loopback port. */
+async function onLoopback(server: Server): Promise<Listening> {
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
   const { port } = server.address() as AddressInfo
   return {
@@ -108,4 +114,35 @@ export class Trouble {
   }
   hold = (): number => this.delays.shift() ?? 0
   breakNext = (): number | null => this.failures.shift() ?? null
+}
+
+/** Sends a callback as a provider does; resolves to the merchant's answer. */
+export async function deliver(c: { url: string; headers: Record<string, string>; body: string }): Promise<{ status: number; body: string }> {
+  const res = await fetch(c.url, { method: 'POST', headers: c.headers, body: c.body })
+  return { status: res.status, body: await res.text() }
+}
+
+/**
+ * The merchant's notify route, for the protocol tests: every callback is read by the provider
+ * client and answered as its protocol says; what it made of each is pushed to `seen`.
+ */
+export async function merchantListener(
+  client: () => Pick<PayProvider, 'readNotify' | 'notifyAnswer'>,
+  seen: (NotifyEvent | NotifyRejected)[],
+): Promise<Listening> {
+  const server = createServer((req, res) => {
+    void readBody(req).then((body) => {
+      let ok = true
+      try {
+        seen.push(client().readNotify(req.headers, body))
+      } catch (e) {
+        if (!(e instanceof NotifyRejected)) throw e
+        seen.push(e)
+        ok = false
+      }
+      const a = client().notifyAnswer(ok)
+      res.writeHead(a.status, { 'Content-Type': a.contentType }).end(a.body)
+    })
+  })
+  return onLoopback(server)
 }

@@ -1,6 +1,6 @@
 import { createCipheriv, randomBytes } from 'node:crypto'
 import { parseAuthorization, rfc3339China, rsaSign, rsaVerify, type WechatSettings } from '../wechat.ts'
-import { keyPair, listen, Trouble, type KeyPair, type Reply, type SeenRequest } from './common.ts'
+import { deliver, keyPair, listen, Trouble, type KeyPair, type Reply, type SeenRequest } from './common.ts'
 
 /**
  * A WeChat Pay API v3 platform on a loopback port, for tests: it checks every request's merchant
@@ -245,11 +245,6 @@ export async function startFakeWechat(opts: { now?: () => number } = {}): Promis
     }
     fake.lastCallback = { url, headers, body }
     return deliver(fake.lastCallback)
-  }
-
-  async function deliver(c: { url: string; headers: Record<string, string>; body: string }) {
-    const res = await fetch(c.url, { method: 'POST', headers: c.headers, body: c.body })
-    return { status: res.status, body: await res.text() }
   }
 
   const fake: FakeWechat = {
