@@ -7,6 +7,7 @@ import type { Envelope } from './envelope.ts'
 import type { FieldSet, Infer } from './validate.ts'
 import type { UserRow } from './accounts.ts'
 import type { UpdateState } from './update.ts'
+import type { Storage } from './storage.ts'
 import type { Payments } from '../pay/service.ts'
 import { pictureUrl } from './pictures.ts'
 import { hashSecret } from './secrets.ts'
@@ -22,7 +23,10 @@ export interface ServerContext {
   db: DB
   dev: boolean
   dataDir: string
+  /** The folder the local store keeps uploads in (`dataDir/uploads`); with a bucket, nothing is there. */
   uploadsDir: string
+  /** Uploads and the published update package, in a folder or a bucket every process shares. */
+  storage: Storage
   /** The clock every rule reads (tests move it). */
   now(): number
   /** How far development has moved the clock forward (ms); 0 in production. */

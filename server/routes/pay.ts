@@ -9,6 +9,7 @@ import { CHANNEL_OF_PAY_TYPE, UNSUPPORTED_MSG } from '../pay/service.ts'
 import {
   SANDBOX_PROVIDERS,
   completeSandbox,
+  expirePayable,
   findPayable,
   payWithBalance,
   payableOrder,
@@ -50,7 +51,11 @@ export default defineModule({
         // The pay password is checked with scrypt on the thread pool before the transaction opens;
         // `payWithBalance` takes this check (`prepared`, a SecretCheck or null when none was sent)
         // and hands it to `checkPayPassword`, which applies the failure counter under a row lock.
-        prepare: async ({ input, user }) => preparePayPassword(user, input.paypsd),
+        // An order that ran out of time is closed first and committed, so refusing it keeps it closed.
+        prepare: async ({ input, user, db, now }) => {
+          await expirePayable(db, input.order_no, now)
+          return preparePayPassword(user, input.paypsd)
+        },
       },
       async ({ input, user, db, now, origin, prepared, req, after }) => {
         const order = await payableOrder(db, input.order_no, user.id, now)
@@ -101,7 +106,11 @@ export default defineModule({
 
     // A production server that keeps the sandbox on (PAY_SANDBOX) takes its notification here.
     if (!ctx.dev && ctx.payments.sandbox) {
-      r.post('pay/complete', { auth: false, fields: sandboxFields }, async ({ input, db, now }) => completeSandbox(db, input, ctx.paySecret, now))
+      r.post(
+        'pay/complete',
+        { auth: false, fields: sandboxFields, prepare: async ({ input, db, now }) => expirePayable(db, input.order_no, now) },
+        async ({ input, db, now }) => completeSandbox(db, input, ctx.paySecret, now),
+      )
     }
   },
 
@@ -113,6 +122,10 @@ export default defineModule({
 
   dev(r, ctx) {
     // The sandbox provider's notification: the phone's payment sheet posts back what `pay/pay` handed it.
-    r.post('pay/complete', { fields: sandboxFields }, async ({ input, db, now }) => completeSandbox(db, input, ctx.paySecret, now))
+    r.post(
+      'pay/complete',
+      { fields: sandboxFields, prepare: async ({ input, db, now }) => expirePayable(db, input.order_no, now) },
+      async ({ input, db, now }) => completeSandbox(db, input, ctx.paySecret, now),
+    )
   },
 })
