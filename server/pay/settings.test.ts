@@ -42,7 +42,7 @@ describe('payment settings', () => {
   })
 
   it('reads both providers with the production hosts as defaults', () => {
-    const s = paySettingsFromEnv({ ...wx, ...ali }, false)
+    const s = paySettingsFromEnv({ ...wx, ...ali, PUBLIC_URL: 'https://api.example.com' }, false)
     expect(s.wxpay).toMatchObject({
       appId: 'wx0000000000000001',
       mchId: '1900000109',
@@ -59,6 +59,7 @@ describe('payment settings', () => {
     ['a key file that is missing', { ...ali, ALIPAY_PRIVATE_KEY_FILE: join(dir, 'none.pem') }, /ALIPAY_PRIVATE_KEY_FILE: cannot read/],
     ['a public key where the private one goes', { ...wx, WXPAY_PRIVATE_KEY_FILE: wx.WXPAY_PLATFORM_PUBLIC_KEY_FILE }, /not a PEM private key/],
     ['a gateway over plain HTTP', { ...ali, ALIPAY_ENDPOINT: 'http://openapi.example.com' }, /ALIPAY_ENDPOINT must be an https/],
+    ['no https PUBLIC_URL for the callbacks', { ...ali, PUBLIC_URL: 'http://api.example.com' }, /PUBLIC_URL must be the https/],
   ])('refuses to start with %s, naming the setting and never its value', (_what, env, message) => {
     let error: Error | undefined
     try {

@@ -120,6 +120,10 @@ export function paySettingsFromEnv(env: NodeJS.ProcessEnv, dev: boolean): PaySet
       endpoint: httpsUrl('ALIPAY_ENDPOINT', env.ALIPAY_ENDPOINT, ALIPAY_PRODUCTION_ENDPOINT, dev),
     }
   }
+  // The providers call back over the internet, to https addresses only.
+  if ((out.wxpay || out.alipay) && !dev && !/^https:\/\//.test(env.PUBLIC_URL ?? '')) {
+    throw new Error('PUBLIC_URL must be the https:// origin the payment providers send their callbacks to')
+  }
   return out
 }
 
