@@ -4,6 +4,7 @@ import { startTestServer, type TestServer } from '../testing.ts'
 import { startFakeWechat, type FakeWechat } from '../pay/fake/wechat.ts'
 import { startFakeAlipay, type FakeAlipay } from '../pay/fake/alipay.ts'
 import { orderKit } from './order_fixtures.ts'
+import { chinaToday, dayText } from '../hotel/bookings.ts'
 
 /** The native shell's pages post from here: its payments go to the providers' app SDKs. */
 const SHELL = { Origin: 'capacitor://localhost' }
@@ -219,6 +220,44 @@ describe('Alipay', () => {
     await payments().tick()
     const detail = await s.get('shop_order/getOrderDetailByID', { id: o.id }, shopper.token)
     expect(detail.data).toMatchObject({ refund_status: 'abnormal', refund_status_text: '退款异常' })
+  })
+})
+
+describe('other kinds of order', () => {
+  it('a hotel booking paid with WeChat Pay keeps its rooms past its hold until asked, and shows its refund on the detail', async () => {
+    const shopper = await kit.shopper()
+    const room = (await s.server.ctx.db.one<{ id: number; hotel_id: number }>('SELECT id, hotel_id FROM hotel_rooms ORDER BY id LIMIT 1'))!
+    const day = (n: number) => dayText(chinaToday(s.server.ctx.now()) + n)
+    const placed = await s.post(
+      'pay_order/placeOrder',
+      {
+        order_type: 2,
+        hotel_id: room.hotel_id,
+        room_id: room.id,
+        num: 1,
+        start_time: day(2),
+        end_time: day(3),
+        member_info: [{ user_name: '林小满', mobile: '13800138000' }],
+        remark: '',
+      },
+      shopper.token,
+    )
+    expect(placed, placed.msg).toMatchObject({ code: 1 })
+    const no = placed.data.order_no as string
+    expect((await shellPost('pay/pay', { order_no: no, pay_type: 2 }, shopper.token)).code).toBe(1)
+    wx.pay(no)
+    s.advance(31 * 60_000)
+    const booking = () => s.server.ctx.db.one<{ id: number; order_status: number }>('SELECT id, order_status FROM hotel_orders WHERE order_no = $1', [no])
+    await s.get('hotel_order/getHotelOrderByStatus', { status: 0, page: 1 }, shopper.token)
+    expect((await booking())!.order_status).toBe(0)
+    await payments().tick()
+    const { id, order_status } = (await booking())!
+    expect(order_status).toBe(1)
+    wx.refundOutcome = 'PROCESSING'
+    expect(await s.get('hotel_order/hotelRefund', { id }, shopper.token)).toMatchObject({ code: 1 })
+    await payments().tick()
+    const detail = await s.get('hotel_order/getHotelOrderDetailByID', { id }, shopper.token)
+    expect(detail.data).toMatchObject({ refund_status: 'processing', refund_status_text: '退款中' })
   })
 })
 
