@@ -106,9 +106,9 @@ export interface PaymentsOptions {
 }
 
 /** Keeps every provider answer and callback; failing to keep one is logged, never thrown at a payment. */
-export function exchangeRecorder(db: () => Sql, log: FastifyBaseLogger): (e: Exchange) => void {
-  return (e) => {
-    db()
+export function exchangeRecorder(db: () => Sql, log: FastifyBaseLogger): (e: Exchange) => Promise<void> {
+  return async (e) => {
+    await db()
       .run('INSERT INTO pay_events (channel, op, order_no, refund_no, outcome, body, at) VALUES ($1, $2, $3, $4, $5, $6, $7)', [
         e.provider,
         e.op,
@@ -118,6 +118,7 @@ export function exchangeRecorder(db: () => Sql, log: FastifyBaseLogger): (e: Exc
         e.body.slice(0, 8000),
         e.at,
       ])
+      .then(() => undefined)
       .catch((err: unknown) => log.error({ err }, 'payment event not kept'))
   }
 }
@@ -172,14 +173,21 @@ export function createPayments(o: PaymentsOptions): Payments {
    * an order that can no longer be paid is refunded through the provider.
    */
   async function settle(channel: PayChannel, trade: Trade, source: 'notify' | 'query'): Promise<{ applied: boolean; outcome: string }> {
+    const result = await settleOnce(channel, trade)
+    // Every decision is kept, what was applied and what was not.
+    await event(channel, `${source}_result`, trade.orderNo, result.outcome, JSON.stringify(trade))
+    if (result.outcome === 'paid after close: refunded') kick()
+    return result
+  }
+
+  async function settleOnce(channel: PayChannel, trade: Trade): Promise<{ applied: boolean; outcome: string }> {
     const p = provider(channel)!
-    const op = source === 'notify' ? 'notify' : 'query'
     if (trade.appId !== p.identity.appId) return { applied: false, outcome: 'wrong app' }
     if (trade.merchantId !== p.identity.merchantId) return { applied: false, outcome: 'wrong merchant' }
     // A notice that the buyer has not paid (yet) or the trade closed: nothing to do, and nothing to send again.
     if (trade.state !== 'paid') return { applied: true, outcome: `not paid (${trade.state})` }
     const t = now()
-    const result = await db.tx(async (tx) => {
+    return db.tx(async (tx) => {
       const row = await tx.one<TxnRow>('SELECT * FROM pay_transactions WHERE channel = $1 AND order_no = $2 FOR UPDATE', [channel, trade.orderNo])
       if (!row) return { applied: false, outcome: 'unknown order' }
       if (row.state === 'paid') return { applied: true, outcome: row.transaction_id === trade.transactionId ? 'replay' : 'replay (other transaction)' }
@@ -218,9 +226,6 @@ export function createPayments(o: PaymentsOptions): Payments {
       })
       return { applied: true, outcome: 'paid after close: refunded' }
     })
-    event(channel, op === 'notify' ? 'notify_result' : 'query_result', trade.orderNo, result.outcome, JSON.stringify(trade))
-    if (result.outcome === 'paid after close: refunded') kick()
-    return result
   }
 
   async function applyRefund(channel: PayChannel, r: RefundResult, source: string): Promise<{ applied: boolean; outcome: string }> {
@@ -238,7 +243,7 @@ export function createPayments(o: PaymentsOptions): Payments {
       [row.id, r.state, r.refundId, t + REFUND_QUERY_EVERY_MS, t],
     )
     const outcome = changed ? `refund ${r.state}` : row.state === r.state ? 'replay' : `refund already ${row.state}`
-    event(channel, `${source}_result`, r.orderNo, outcome, JSON.stringify(r), r.refundNo)
+    await event(channel, `${source}_result`, r.orderNo, outcome, JSON.stringify(r), r.refundNo)
     return { applied: true, outcome }
   }
 
@@ -249,7 +254,7 @@ export function createPayments(o: PaymentsOptions): Payments {
     let result: { applied: boolean; outcome: string }
     try {
       const ev = p.readNotify(headers, rawBody)
-      event(
+      await event(
         channel,
         ev.type === 'payment' ? 'notify' : 'refund_notify',
         ev.type === 'payment' ? ev.trade.orderNo : ev.refund.orderNo,
@@ -259,7 +264,7 @@ export function createPayments(o: PaymentsOptions): Payments {
       result = ev.type === 'payment' ? await settle(channel, ev.trade, 'notify') : await applyRefund(channel, ev.refund, 'refund_notify')
     } catch (e) {
       if (!(e instanceof NotifyRejected)) throw e
-      event(channel, 'notify', '', e.reason, rawBody.slice(0, 2000))
+      await event(channel, 'notify', '', e.reason, rawBody.slice(0, 2000))
       log.warn({ channel, reason: e.reason }, 'payment callback refused')
       return p.notifyAnswer(false)
     }

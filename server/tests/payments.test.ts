@@ -214,6 +214,7 @@ describe('Alipay', () => {
       expect(await ali.notifyPayment(o.order_no, tamper), JSON.stringify(tamper)).toEqual({ status: 200, body: 'failure' })
     }
     expect((await kit.order(o.order_no)).order_status).toBe(0)
+    expect((await events(o.order_no)).filter((e) => e.op === 'notify_result').map((e) => e.outcome)).toEqual(['amount mismatch', 'wrong merchant', 'wrong app'])
     expect(await ali.notifyPayment(o.order_no)).toEqual({ status: 200, body: 'success' })
     ali.refundOutcome = 'refuse'
     expect(await s.get('shop_order/cancelOrder', { id: o.id }, shopper.token)).toMatchObject({ code: 1 })
