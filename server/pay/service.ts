@@ -136,6 +136,8 @@ export function createPayments(o: PaymentsOptions): Payments {
   async function start(a: StartPayment): Promise<unknown> {
     const p = provider(a.channel)
     if (!p) refuse(UNSUPPORTED_MSG)
+    // The providers take one cent at the least; nothing due is paid from the balance.
+    if (a.order.amountCents < 1) refuse('该订单无需在线支付，请选择余额支付')
     const t = now()
     const dueAt = a.order.expiresAt ?? t + DEFAULT_TTL_MS
     // Waiting for the provider to be asked, an order past its time is not paid again.
