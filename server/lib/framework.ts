@@ -99,8 +99,8 @@ export interface OpSpec<F extends FieldSet, A extends AuthMode, P = undefined> {
   auth?: A
   fields?: F
   /**
-   * true (default): the handler runs inside one SERIALIZABLE database transaction (`call.db`); a
-   * thrown Refusal rolls everything back, and a serialization failure or deadlock runs the whole
+   * true (default): the handler runs inside one database transaction (`call.db`, READ COMMITTED: see
+   * `runTx`); a thrown Refusal rolls everything back, and a deadlock runs the whole
    * handler again. So a `tx: true` handler must do nothing outside the database before it
    * returns: no message sent, no file written, no memory changed that a second run would find —
    * hand such work to `call.after`. false: `call.db` is the pool (each statement commits alone);
