@@ -265,16 +265,11 @@ export async function createServer(opts: CreateServerOptions): Promise<QuorvelSe
     modules,
   }
   let providers: ReturnType<typeof createProviders> | undefined
+  const recordExchange = exchangeRecorder(() => db, app.log)
   ctx.payments = createPayments({
     db,
     // Built on first use, once the server listens: callback addresses start with its public origin.
-    providers: () =>
-      (providers ??= createProviders(
-        pay,
-        ctx.publicOrigin(),
-        now,
-        exchangeRecorder(() => db, app.log),
-      )),
+    providers: () => (providers ??= createProviders(pay, ctx.publicOrigin(), now, (e) => void recordExchange(e))),
     configured: { wxpay: !!pay.wxpay, alipay: !!pay.alipay },
     sandbox: pay.sandbox,
     now,
