@@ -260,6 +260,53 @@ describe('other kinds of order', () => {
     const detail = await s.get('hotel_order/getHotelOrderDetailByID', { id }, shopper.token)
     expect(detail.data).toMatchObject({ refund_status: 'processing', refund_status_text: '退款中' })
   })
+
+  it('an after-sale refund of one line goes through the provider against the whole order paid', async () => {
+    const shopper = await kit.shopper()
+    const o = await kit.place(shopper.token, {
+      addressId: shopper.addressId,
+      lines: [
+        [0, 1],
+        [1, 1],
+      ],
+    })
+    expect((await shellPost('pay/pay', { order_no: o.order_no, pay_type: 2 }, shopper.token)).code).toBe(1)
+    wx.pay(o.order_no)
+    await wx.notifyPayment(o.order_no)
+    await kit.ship(o.order_no)
+    const line = (await s.get('shop_order/getOrderDetailByID', { id: o.id }, shopper.token)).data.order_goods[0]
+    const applied = await s.post(
+      'after_sale_order/apply',
+      {
+        sale_type: 20,
+        order_id: o.id,
+        goods_spec: line.spec_attr,
+        goods_id: line.goods_id,
+        goods_spec_id: line.goods_spec_id,
+        reason: '质量问题',
+        goods_status: '已到货',
+        desc: '',
+        images: '',
+      },
+      shopper.token,
+    )
+    expect(applied, applied.msg).toMatchObject({ code: 1 })
+    const id = applied.data.id as number
+    expect(await kit.devPost('/dev/after_sale/approve', { id })).toMatchObject({ code: 1 })
+    expect(await s.get('after_sale_order/addExpressNo', { id, express: '顺丰速运', express_no: 'SF123456789' }, shopper.token)).toMatchObject({ code: 1 })
+    const confirmed = await kit.devPost('/dev/after_sale/confirm', { id })
+    expect(confirmed).toMatchObject({ code: 1 })
+    await payments().tick()
+    const sent = wx.refund(`RF-after_sale-${applied.data.order_no as string}`)!
+    expect(sent).toMatchObject({ out_trade_no: o.order_no, total: o.pay_cents, status: 'SUCCESS' })
+    expect(sent.refund).toBe(Math.round(Number(confirmed.data.refund_money) * 100))
+    expect(sent.refund).toBeLessThan(o.pay_cents)
+    expect((await s.get('after_sale_order/getDetailByID', { id }, shopper.token)).data.detail).toMatchObject({
+      order_status: 40,
+      refund_status: 'success',
+      refund_status_text: '退款成功',
+    })
+  })
 })
 
 describe('without provider settings', () => {
