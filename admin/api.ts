@@ -450,8 +450,8 @@ export const DAY_RE = /^\d{4}-\d{2}-\d{2}$/
  * Lines of a tracking-number file: "order number,carrier,tracking number", an optional
  * header line, blank lines skipped. The first bad line refuses the whole file.
  */
-export function parseShipCsv(csv: string): { rows: ShipInput[]; error: string | null } {
-  const rows: ShipInput[] = []
+export function parseShipCsv(csv: string): { rows: (ShipInput & { line: number })[]; error: string | null } {
+  const rows: (ShipInput & { line: number })[] = []
   const lines = csv.replace(/^\uFEFF/, '').split(/\r?\n/)
   for (let i = 0; i < lines.length; i++) {
     const line = lines[i].trim()
@@ -463,7 +463,7 @@ export function parseShipCsv(csv: string): { rows: ShipInput[]; error: string | 
     if (!company || company.length > 20) return { rows: [], error: `第${i + 1}行：请填写快递公司（最多20个字）` }
     if (!TRACKING_RE.test(trackingNo)) return { rows: [], error: `第${i + 1}行：快递单号格式不正确` }
     if (rows.some((r) => r.orderNo === orderNo)) return { rows: [], error: `第${i + 1}行：订单号重复` }
-    rows.push({ orderNo, company, trackingNo })
+    rows.push({ orderNo, company, trackingNo, line: i + 1 })
   }
   if (!rows.length) return { rows: [], error: '文件中没有发货信息' }
   if (rows.length > 500) return { rows: [], error: '一次最多导入500条发货信息' }

@@ -1,0 +1,24 @@
+/**
+ * Development only: one demo merchant per role, so every screen of the console can be tried.
+ * Production seeds none; its first owner is made with `npm run admin:create`.
+ */
+import { defineSeed } from '../lib/framework.ts'
+import type { Role } from '../../admin/api.ts'
+
+export const DEMO_MERCHANTS: { account: string; name: string; password: string; roles: Role[] }[] = [
+  { account: 'owner', name: '店主', password: 'owner1234', roles: ['owner'] },
+  { account: 'orders', name: '订单客服', password: 'orders1234', roles: ['orders'] },
+  { account: 'hotel', name: '酒店前台', password: 'hotel1234', roles: ['hotel'] },
+  { account: 'finance', name: '财务', password: 'finance1234', roles: ['finance'] },
+]
+
+export default defineSeed(async ({ db, now, hashSecret, demo }) => {
+  if (!demo) return
+  for (const m of DEMO_MERCHANTS) {
+    await db.run(
+      `INSERT INTO merchants (account, name, password_hash, roles, created_at, updated_at) VALUES ($1, $2, $3, $4, $5, $5)
+       ON CONFLICT (account) DO NOTHING`,
+      [m.account, m.name, await hashSecret(m.password), m.roles.join(','), now],
+    )
+  }
+})
