@@ -8,7 +8,9 @@ import { fakeConsole, type FakeConsole } from './fake.ts'
 import { allowed, csvCell, parseShipCsv, ROUTES, type RouteName } from './api.ts'
 
 // happy-dom draws no canvas; the chart is measured in the browser.
-vi.mock('./components/SalesChart.vue', () => ({ default: defineComponent({ props: { days: Array }, render: () => h('div', { class: 'chart' }) }) }))
+vi.mock('./components/SalesChart.vue', () => ({
+  default: defineComponent({ props: { days: { type: Array, default: () => [] } }, render: () => h('div', { class: 'chart' }) }),
+}))
 
 let fake: FakeConsole
 let wrapper: VueWrapper | null = null
