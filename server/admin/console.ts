@@ -66,14 +66,22 @@ export interface Operation<K extends RouteName = RouteName> {
 }
 
 /** One console operation: its fields, and the handler that sees them checked. */
-export function op<K extends RouteName, F extends FieldSet, P = undefined>(
+export function op<K extends RouteName, F extends FieldSet>(_name: K, fields: F, run: (c: ConsoleCall<Infer<F>>) => Promise<Answer<K>>): Operation<K> {
+  return { fields, run }
+}
+
+/** The same, with slow work done before the transaction opens; its result is `call.prepared`. */
+export function preparedOp<K extends RouteName, F extends FieldSet, P>(
   _name: K,
   fields: F,
+  prepare: (p: { input: Infer<F>; q: DB }) => Promise<P>,
   run: (c: ConsoleCall<Infer<F>, P>) => Promise<Answer<K>>,
-  prepare?: (p: { input: Infer<F>; q: DB }) => Promise<P>,
 ): Operation<K> {
   return { fields, run, prepare }
 }
+
+/** A refusal that still commits (a failure counter), as the route's answer. */
+export const refused = (msg: string): Envelope<null> => ({ code: 0, msg, data: null })
 
 export type Operations = { [K in RouteName]: Operation<K> }
 

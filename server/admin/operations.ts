@@ -4,7 +4,7 @@
  * console needs: reading across all users, paging, the audit rows.
  */
 import type { Sql } from '../lib/db.ts'
-import { fail, ok, refuse, Refusal } from '../lib/envelope.ts'
+import { ok, refuse, Refusal } from '../lib/envelope.ts'
 import { centsOf, yuan } from '../lib/money.ts'
 import { fmtTime } from '../lib/time.ts'
 import { absUrl } from '../lib/urls.ts'
@@ -42,7 +42,7 @@ import {
   type WithdrawalRow,
 } from '../../admin/api.ts'
 import { auditPage, writeAudit } from './audit.ts'
-import { op, type ConsoleCall, type Operations } from './console.ts'
+import { op, preparedOp, refused, type ConsoleCall, type Operations } from './console.ts'
 import { chinaDay, chinaDayStart, daysOfMonth, startOfChinaDay, startOfChinaMonth } from './days.ts'
 import {
   accountRecord,
@@ -475,15 +475,16 @@ const accountTrace = (m: MerchantRow) => ({ account: m.account, name: m.name, ro
 // ---- The operations --------------------------------------------------------------------------
 
 export const operations: Operations = {
-  'auth/login': op(
+  'auth/login': preparedOp(
     'auth/login',
     {
       account: t.text('账号', { max: 32, missing: '请输入账号', invalid: '账号或密码错误' }),
       password: t.text('密码', { raw: true, max: 64, missing: '请输入密码', invalid: '账号或密码错误' }),
     },
+    ({ input, q }) => preparePassword(q, input.account, input.password),
     async (c) => {
       const m = await signIn(c.q, c.input.account, c.prepared, c.now)
-      if (!('id' in m)) return m
+      if (!('id' in m)) return refused(m.msg)
       const token = await openSession(c.q, m.id, c.now)
       c.setCookie(sessionCookie(token, { secure: !c.settings.dev }))
       await writeAudit(
@@ -494,7 +495,6 @@ export const operations: Operations = {
       )
       return ok(meOf(m, c.settings.idleMs), '登录成功')
     },
-    ({ input, q }) => preparePassword(q, input.account, input.password),
   ),
   'auth/logout': op('auth/logout', {}, async (c) => {
     if (c.token) await closeSession(c.q, c.token, c.now)
@@ -535,7 +535,7 @@ export const operations: Operations = {
     await expireUnpaid(c.q, c.now)
     const { cond, params } = orderWhere(c.input)
     const rows = await c.q.all<OrderListRow>(`${ORDER_SELECT} ${cond} ORDER BY o.id DESC LIMIT ${EXPORT_MAX + 1}`, params)
-    if (rows.length > EXPORT_MAX) return fail(`导出订单不能超过${EXPORT_MAX}条，请缩小筛选范围`)
+    if (rows.length > EXPORT_MAX) refuse(`导出订单不能超过${EXPORT_MAX}条，请缩小筛选范围`)
     const head = [
       '订单号',
       '状态',
@@ -935,7 +935,7 @@ export const operations: Operations = {
     const rows = await c.q.all<MerchantRow>('SELECT * FROM merchants ORDER BY id LIMIT $1 OFFSET $2', [c.input.size, (c.input.page - 1) * c.input.size])
     return ok(pageOf(rows.map(accountRecord), total, c.input.page, c.input.size))
   }),
-  'accounts/create': op(
+  'accounts/create': preparedOp(
     'accounts/create',
     {
       account: t.text('账号', { max: 32, missing: '请输入账号' }),
@@ -943,14 +943,14 @@ export const operations: Operations = {
       password: t.text('密码', { raw: true, max: 64, missing: '请输入密码', invalid: '密码应为8-64位' }),
       roles: rolesField(),
     },
+    ({ input }) => newMerchantHash(input.password),
     async (c) => {
       const m = await createMerchant(c.q, { account: c.input.account, name: c.input.name, passwordHash: c.prepared, roles: cleanRoles(c.input.roles) }, c.now)
       await c.audit({ action: 'accounts/create', recordKind: 'merchant', recordId: m.account, before: null, after: accountTrace(m) })
       return ok(accountRecord(m), '已创建')
     },
-    ({ input }) => newMerchantHash(input.password),
   ),
-  'accounts/update': op(
+  'accounts/update': preparedOp(
     'accounts/update',
     {
       id: idField('账号'),
@@ -959,6 +959,7 @@ export const operations: Operations = {
       disabled: t.flag('停用').optional(),
       password: t.text('密码', { raw: true, max: 64, invalid: '密码应为8-64位' }).optional(),
     },
+    async ({ input }) => (input.password ? newMerchantHash(input.password) : undefined),
     async (c) => {
       const { before, after } = await updateMerchant(
         c.q,
@@ -971,7 +972,6 @@ export const operations: Operations = {
       await c.audit({ action: 'accounts/update', recordKind: 'merchant', recordId: after.account, before: accountTrace(before), after: trace })
       return ok(accountRecord(after), '已保存')
     },
-    async ({ input }) => (input.password ? newMerchantHash(input.password) : undefined),
   ),
   'audit/list': op(
     'audit/list',
