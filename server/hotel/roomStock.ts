@@ -4,7 +4,6 @@
  */
 import type { Sql } from '../lib/db.ts'
 import { refuse } from '../lib/envelope.ts'
-import { HOTEL_PAID, HOTEL_UNPAID, HOTEL_USED } from './bookings.ts'
 
 export interface NightStock {
   night: string
@@ -26,18 +25,31 @@ async function takenOn(q: Sql, roomId: number, nights: string[], now: number): P
     `SELECT d.night, COALESCE(SUM(o.num), 0) AS n
      FROM unnest($2::text[]) AS d(night)
      LEFT JOIN hotel_orders o ON o.room_id = $1 AND o.start_date <= d.night AND o.end_date > d.night
-       AND (o.order_status IN (${HOTEL_PAID}, ${HOTEL_USED}) OR (o.order_status = ${HOTEL_UNPAID} AND o.expires_at > $3))
+       -- Held as bookings hold them: paid (1) or used (2), or unpaid (0) within its hold.
+       AND (o.order_status IN (1, 2) OR (o.order_status = 0 AND o.expires_at > $3))
      GROUP BY d.night`,
     [roomId, nights, now],
   )
   return new Map(rows.map((r) => [r.night, r.n]))
 }
 
-/** How many rooms of the type may be sold on `night` (0 when closed). */
-export async function nightCapacity(q: Sql, room: { id: number; stock: number }, night: string): Promise<number> {
-  const set = await q.one<NightRow>('SELECT night, count, closed FROM hotel_room_nights WHERE room_id = $1 AND night = $2', [room.id, night])
-  if (!set) return room.stock
-  return set.closed ? 0 : (set.count ?? room.stock)
+/**
+ * Whether `num` more rooms of the type would overbook one of `nights`: against the night's own
+ * count where the desk set one, 0 on a closed night, else the room type's stock.
+ */
+export async function overbooked(q: Sql, room: { id: number; stock: number }, nights: string[], num: number, now: number): Promise<boolean> {
+  const set = new Map(
+    (await q.all<NightRow>('SELECT night, count, closed FROM hotel_room_nights WHERE room_id = $1 AND night = ANY($2::text[])', [room.id, nights])).map((r) => [
+      r.night,
+      r,
+    ]),
+  )
+  const taken = await takenOn(q, room.id, nights, now)
+  return nights.some((night) => {
+    const s = set.get(night)
+    const capacity = s ? (s.closed ? 0 : (s.count ?? room.stock)) : room.stock
+    return (taken.get(night) ?? 0) + num > capacity
+  })
 }
 
 export async function stockCalendar(q: Sql, roomId: number, nights: string[], now: number): Promise<NightStock[]> {
