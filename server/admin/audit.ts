@@ -8,6 +8,7 @@ import { refuse } from '../lib/envelope.ts'
 import { fmtTime } from '../lib/time.ts'
 import type { AuditFilter, AuditRow, Page } from '../../admin/api.ts'
 import { chinaDayStart } from './days.ts'
+import { pageOf, type Filter } from './paging.ts'
 import type { Merchant } from './merchants.ts'
 
 export interface AuditEntry {
@@ -54,26 +55,24 @@ interface AuditDbRow {
 }
 
 export async function auditPage(q: Sql, f: AuditFilter & { page: number; size: number }): Promise<Page<AuditRow>> {
-  const where: string[] = []
-  const params: unknown[] = []
-  const add = (sql: string, v: unknown) => {
-    params.push(v)
-    where.push(sql.replace('?', `$${params.length}`))
-  }
-  if (f.actor) add('actor = ?', f.actor)
-  if (f.action) add('action = ?', f.action)
-  if (f.record) add('record_id = ?', f.record)
-  if (f.from) add('at >= ?', chinaDayStart(f.from))
-  if (f.to) add('at < ?', chinaDayStart(f.to) + 86_400_000)
-  const cond = where.length ? `WHERE ${where.join(' AND ')}` : ''
-  const total = (await q.one<{ n: number }>(`SELECT COUNT(*) AS n FROM console_audit ${cond}`, params))!.n
-  const rows = await q.all<AuditDbRow>(
-    `SELECT id, at, actor, action, record_kind, record_id, before, after FROM console_audit ${cond}
-     ORDER BY at DESC, id DESC LIMIT $${params.length + 1} OFFSET $${params.length + 2}`,
-    [...params, f.size, (f.page - 1) * f.size],
-  )
-  return {
-    rows: rows.map((r) => ({
+  const filters: Filter[] = [
+    ['actor = ?', f.actor],
+    ['action = ?', f.action],
+    ['record_id = ?', f.record],
+    ['at >= ?', f.from ? chinaDayStart(f.from) : undefined],
+    ['at < ?', f.to ? chinaDayStart(f.to) + 86_400_000 : undefined],
+  ]
+  return pageOf(
+    q,
+    {
+      from: 'console_audit',
+      select: 'id, at, actor, action, record_kind, record_id, before, after',
+      filters,
+      order: 'at DESC, id DESC',
+      page: f.page,
+      size: f.size,
+    },
+    (r: AuditDbRow) => ({
       id: r.id,
       at: fmtTime(r.at),
       actor: r.actor,
@@ -82,9 +81,6 @@ export async function auditPage(q: Sql, f: AuditFilter & { page: number; size: n
       recordId: r.record_id,
       before: r.before,
       after: r.after,
-    })),
-    total,
-    page: f.page,
-    size: f.size,
-  }
+    }),
+  )
 }

@@ -11,7 +11,7 @@ import { absUrl } from '../lib/urls.ts'
 import { t } from '../lib/validate.ts'
 import { cancelGoodsOrder, expireUnpaid, shipGoodsOrder } from '../mall/orders.ts'
 import { approveApplication, confirmReturned, refuseApplication } from '../mall/afterSale.ts'
-import { couponAdminPage, createCoupon, saveSku, setOnSale, stopCoupon, type CouponAdminRow } from '../mall/merchant.ts'
+import { COUPON_COLUMNS, createCoupon, saveSku, setOnSale, stopCoupon, type CouponAdminRow } from '../mall/merchant.ts'
 import { reviewWithdrawal } from '../wallet/withdrawals.ts'
 import { expireBookings, guestsOf, type BookingRow } from '../hotel/bookings.ts'
 import { writeOffBooking } from '../hotel/hotelOrders.ts'
@@ -42,6 +42,7 @@ import {
   type WithdrawalRow,
 } from '../../admin/api.ts'
 import { auditPage, writeAudit } from './audit.ts'
+import { pageOf, whereOf, type Filter } from './paging.ts'
 import { op, preparedOp, refused, type ConsoleCall, type Operations } from './console.ts'
 import { chinaDay, chinaDayStart, daysOfMonth, startOfChinaDay, startOfChinaMonth } from './days.ts'
 import {
@@ -87,8 +88,6 @@ const rolesField = () =>
     },
   })
 
-const pageOf = <T>(rows: T[], total: number, page: number, size: number): Page<T> => ({ rows, total, page, size })
-
 // ---- Goods orders ----------------------------------------------------------------------------
 
 interface OrderListRow {
@@ -118,7 +117,8 @@ interface OrderListRow {
   express_no: string
 }
 
-const ORDER_SELECT = `SELECT o.*, u.mobile FROM shop_orders o JOIN users u ON u.id = o.user_id`
+const ORDER_FROM = 'shop_orders o JOIN users u ON u.id = o.user_id'
+const ORDER_SELECT = `SELECT o.*, u.mobile FROM ${ORDER_FROM}`
 
 function orderRow(o: OrderListRow): OrderRow {
   return {
@@ -154,32 +154,18 @@ const orderFilterFields = () => ({
   mobile: t.text('手机号', { max: 11 }).optional(),
 })
 
-function orderWhere(f: OrderFilterInput, userId?: number): { cond: string; params: unknown[] } {
-  const where: string[] = []
-  const params: unknown[] = []
-  const add = (sql: string, v: unknown) => {
-    params.push(v)
-    where.push(sql.replace('?', `$${params.length}`))
-  }
-  if (userId !== undefined) add('o.user_id = ?', userId)
-  if (f.status !== undefined) add('o.order_status = ?', f.status)
-  if (f.from) add('o.created_at >= ?', chinaDayStart(f.from))
-  if (f.to) add('o.created_at < ?', chinaDayStart(f.to) + DAY_MS)
-  if (f.orderNo) add('o.order_no = ?', f.orderNo)
-  if (f.mobile) add('u.mobile = ?', f.mobile)
-  return { cond: where.length ? `WHERE ${where.join(' AND ')}` : '', params }
-}
+const orderFilters = (f: OrderFilterInput, userId?: number): Filter[] => [
+  ['o.user_id = ?', userId],
+  ['o.order_status = ?', f.status],
+  ['o.created_at >= ?', f.from ? chinaDayStart(f.from) : undefined],
+  ['o.created_at < ?', f.to ? chinaDayStart(f.to) + DAY_MS : undefined],
+  ['o.order_no = ?', f.orderNo],
+  ['u.mobile = ?', f.mobile],
+]
 
 async function orderPage(q: Sql, f: OrderFilterInput & { page: number; size: number }, now: number, userId?: number): Promise<Page<OrderRow>> {
   await expireUnpaid(q, now)
-  const { cond, params } = orderWhere(f, userId)
-  const total = (await q.one<{ n: number }>(`SELECT COUNT(*) AS n FROM shop_orders o JOIN users u ON u.id = o.user_id ${cond}`, params))!.n
-  const rows = await q.all<OrderListRow>(`${ORDER_SELECT} ${cond} ORDER BY o.id DESC LIMIT $${params.length + 1} OFFSET $${params.length + 2}`, [
-    ...params,
-    f.size,
-    (f.page - 1) * f.size,
-  ])
-  return pageOf(rows.map(orderRow), total, f.page, f.size)
+  return pageOf(q, { from: ORDER_FROM, select: 'o.*, u.mobile', filters: orderFilters(f, userId), order: 'o.id DESC', page: f.page, size: f.size }, orderRow)
 }
 
 async function orderById(q: Sql, id: number): Promise<OrderListRow> {
@@ -221,10 +207,11 @@ interface SaleDbRow {
   mobile: string
   goods_name: string
 }
-const SALE_SELECT = `SELECT a.id, a.order_status, a.sale_type, a.reason, a."desc", a.images, a.refund_cents, a.refuse_reason,
-    a.express, a.express_no, a.created_at, o.order_no, u.mobile, g.goods_name
-  FROM after_sale_orders a JOIN shop_orders o ON o.id = a.order_id JOIN users u ON u.id = a.user_id
+const SALE_COLUMNS = `a.id, a.order_status, a.sale_type, a.reason, a."desc", a.images, a.refund_cents, a.refuse_reason,
+    a.express, a.express_no, a.created_at, o.order_no, u.mobile, g.goods_name`
+const SALE_FROM = `after_sale_orders a JOIN shop_orders o ON o.id = a.order_id JOIN users u ON u.id = a.user_id
   JOIN shop_order_goods g ON g.id = a.order_goods_id`
+const SALE_SELECT = `SELECT ${SALE_COLUMNS} FROM ${SALE_FROM}`
 
 function picturesOf(text: string, origin: string): string[] {
   try {
@@ -284,7 +271,8 @@ interface WithdrawalDbRow {
   created_at: number
   reviewed_at: number | null
 }
-const WITHDRAWAL_SELECT = 'SELECT w.*, u.mobile FROM withdrawals w JOIN users u ON u.id = w.user_id'
+const WITHDRAWAL_FROM = 'withdrawals w JOIN users u ON u.id = w.user_id'
+const WITHDRAWAL_SELECT = `SELECT w.*, u.mobile FROM ${WITHDRAWAL_FROM}`
 const withdrawalRow = (w: WithdrawalDbRow, origin: string): WithdrawalRow => ({
   id: w.id,
   mobile: w.mobile,
@@ -332,7 +320,8 @@ interface PointsDbRow {
   express_company: string
   express_no: string
 }
-const POINTS_SELECT = 'SELECT s.*, u.mobile FROM score_orders s JOIN users u ON u.id = s.user_id'
+const POINTS_FROM = 'score_orders s JOIN users u ON u.id = s.user_id'
+const POINTS_SELECT = `SELECT s.*, u.mobile FROM ${POINTS_FROM}`
 const pointsRow = (s: PointsDbRow): PointsOrderRow => ({
   id: s.id,
   orderNo: s.order_no,
@@ -364,9 +353,9 @@ interface GoodsDbRow {
   on_sale: number
   stock: number
 }
-const GOODS_SELECT = `SELECT g.id, g.goods_name, g.image, g.price_cents, g.sales_num, g.on_sale,
-    COALESCE((SELECT SUM(k.stock_num) FROM goods_skus k WHERE k.goods_id = g.id), 0) AS stock
-  FROM goods g`
+const GOODS_COLUMNS = `g.id, g.goods_name, g.image, g.price_cents, g.sales_num, g.on_sale,
+    COALESCE((SELECT SUM(k.stock_num) FROM goods_skus k WHERE k.goods_id = g.id), 0) AS stock`
+const GOODS_SELECT = `SELECT ${GOODS_COLUMNS} FROM goods g`
 const goodsRow = (g: GoodsDbRow, origin: string): GoodsRow => ({
   id: g.id,
   name: g.goods_name,
@@ -533,7 +522,7 @@ export const operations: Operations = {
   }),
   'orders/export': op('orders/export', orderFilterFields(), async (c) => {
     await expireUnpaid(c.q, c.now)
-    const { cond, params } = orderWhere(c.input)
+    const { cond, params } = whereOf(orderFilters(c.input))
     const rows = await c.q.all<OrderListRow>(`${ORDER_SELECT} ${cond} ORDER BY o.id DESC LIMIT ${EXPORT_MAX + 1}`, params)
     if (rows.length > EXPORT_MAX) refuse(`导出订单不能超过${EXPORT_MAX}条，请缩小筛选范围`)
     const head = [
@@ -608,24 +597,22 @@ export const operations: Operations = {
     return ok(after, env.msg)
   }),
 
-  'sales/list': op('sales/list', { status: t.int('售后状态', { min: 10, max: 60, invalid: '售后状态不正确' }).optional(), ...paging() }, async (c) => {
-    const params: unknown[] = []
-    const cond = c.input.status === undefined ? '' : (params.push(c.input.status), 'WHERE a.order_status = $1')
-    const total = (await c.q.one<{ n: number }>(`SELECT COUNT(*) AS n FROM after_sale_orders a ${cond}`, params))!.n
-    const rows = await c.q.all<SaleDbRow>(`${SALE_SELECT} ${cond} ORDER BY a.id DESC LIMIT $${params.length + 1} OFFSET $${params.length + 2}`, [
-      ...params,
-      c.input.size,
-      (c.input.page - 1) * c.input.size,
-    ])
-    return ok(
-      pageOf(
-        rows.map((r) => saleRow(r, c.origin)),
-        total,
-        c.input.page,
-        c.input.size,
+  'sales/list': op('sales/list', { status: t.int('售后状态', { min: 10, max: 60, invalid: '售后状态不正确' }).optional(), ...paging() }, async (c) =>
+    ok(
+      await pageOf(
+        c.q,
+        {
+          from: SALE_FROM,
+          select: SALE_COLUMNS,
+          filters: [['a.order_status = ?', c.input.status]],
+          order: 'a.id DESC',
+          page: c.input.page,
+          size: c.input.size,
+        },
+        (r: SaleDbRow) => saleRow(r, c.origin),
       ),
-    )
-  }),
+    ),
+  ),
   'sales/returnAddress': op('sales/returnAddress', {}, async (c) => {
     const a = await c.q.one<{ user_name: string; phone: string; province: string; city: string; region: string; detail: string }>(
       'SELECT user_name, phone, province, city, region, detail FROM return_addresses WHERE is_default = 1',
@@ -644,27 +631,21 @@ export const operations: Operations = {
     decideSale(c, 'sales/confirm', 'return', () => confirmReturned(c.q, c.input.id, c.now)),
   ),
 
-  'withdrawals/list': op(
-    'withdrawals/list',
-    { status: t.int('提现状态', { min: 0, max: 2, invalid: '提现状态不正确' }).optional(), ...paging() },
-    async (c) => {
-      const params: unknown[] = []
-      const cond = c.input.status === undefined ? '' : (params.push(c.input.status), 'WHERE w.status = $1')
-      const total = (await c.q.one<{ n: number }>(`SELECT COUNT(*) AS n FROM withdrawals w ${cond}`, params))!.n
-      const rows = await c.q.all<WithdrawalDbRow>(`${WITHDRAWAL_SELECT} ${cond} ORDER BY w.id DESC LIMIT $${params.length + 1} OFFSET $${params.length + 2}`, [
-        ...params,
-        c.input.size,
-        (c.input.page - 1) * c.input.size,
-      ])
-      return ok(
-        pageOf(
-          rows.map((w) => withdrawalRow(w, c.origin)),
-          total,
-          c.input.page,
-          c.input.size,
-        ),
-      )
-    },
+  'withdrawals/list': op('withdrawals/list', { status: t.int('提现状态', { min: 0, max: 2, invalid: '提现状态不正确' }).optional(), ...paging() }, async (c) =>
+    ok(
+      await pageOf(
+        c.q,
+        {
+          from: WITHDRAWAL_FROM,
+          select: 'w.*, u.mobile',
+          filters: [['w.status = ?', c.input.status]],
+          order: 'w.id DESC',
+          page: c.input.page,
+          size: c.input.size,
+        },
+        (w: WithdrawalDbRow) => withdrawalRow(w, c.origin),
+      ),
+    ),
   ),
   'withdrawals/pay': op('withdrawals/pay', { id: idField('提现申请'), reference: t.text('转账单号', { max: 64, missing: '请输入转账单号' }) }, (c) =>
     decideWithdrawal(c, true, `转账单号：${c.input.reference}`),
@@ -675,14 +656,7 @@ export const operations: Operations = {
 
   'hotel/arrivals': op('hotel/arrivals', { day: dayField('入住日期'), ...paging() }, async (c) => {
     await expireBookings(c.q, c.now)
-    const day = c.input.day ?? chinaDay(c.now)
-    const total = (await c.q.one<{ n: number }>('SELECT COUNT(*) AS n FROM hotel_orders WHERE start_date = $1 AND order_status IN (1, 2)', [day]))!.n
-    const rows = await c.q.all<BookingRow & { mobile: string }>(
-      `SELECT o.*, u.mobile FROM hotel_orders o JOIN users u ON u.id = o.user_id
-       WHERE o.start_date = $1 AND o.order_status IN (1, 2) ORDER BY o.order_status, o.id LIMIT $2 OFFSET $3`,
-      [day, c.input.size, (c.input.page - 1) * c.input.size],
-    )
-    const out: ArrivalRow[] = rows.map((b) => ({
+    const arrival = (b: BookingRow & { mobile: string }): ArrivalRow => ({
       id: b.id,
       orderNo: b.order_no,
       status: b.order_status,
@@ -695,8 +669,22 @@ export const operations: Operations = {
         .map((g) => g.user_name)
         .join('、'),
       mobile: b.mobile,
-    }))
-    return ok(pageOf(out, total, c.input.page, c.input.size))
+    })
+    const filters: Filter[] = [['o.start_date = ?', c.input.day ?? chinaDay(c.now)], ['o.order_status IN (1, 2)']]
+    return ok(
+      await pageOf(
+        c.q,
+        {
+          from: 'hotel_orders o JOIN users u ON u.id = o.user_id',
+          select: 'o.*, u.mobile',
+          filters,
+          order: 'o.order_status, o.id',
+          page: c.input.page,
+          size: c.input.size,
+        },
+        arrival,
+      ),
+    )
   }),
   'hotel/checkIn': op('hotel/checkIn', { code: codeField('核销码') }, async (c) => {
     const before = await c.q.one<{ order_no: string; order_status: number }>('SELECT order_no, order_status FROM hotel_orders WHERE code = $1', [c.input.code])
@@ -763,18 +751,13 @@ export const operations: Operations = {
     'points/list',
     { status: t.int('订单状态', { min: 0, max: 5, invalid: '订单状态不正确' }).optional(), orderNo: t.text('订单号', { max: 32 }).optional(), ...paging() },
     async (c) => {
-      const where: string[] = []
-      const params: unknown[] = []
-      if (c.input.status !== undefined) where.push(`s.order_status = $${params.push(c.input.status)}`)
-      if (c.input.orderNo) where.push(`s.order_no = $${params.push(c.input.orderNo)}`)
-      const cond = where.length ? `WHERE ${where.join(' AND ')}` : ''
-      const total = (await c.q.one<{ n: number }>(`SELECT COUNT(*) AS n FROM score_orders s ${cond}`, params))!.n
-      const rows = await c.q.all<PointsDbRow>(`${POINTS_SELECT} ${cond} ORDER BY s.id DESC LIMIT $${params.length + 1} OFFSET $${params.length + 2}`, [
-        ...params,
-        c.input.size,
-        (c.input.page - 1) * c.input.size,
-      ])
-      return ok(pageOf(rows.map(pointsRow), total, c.input.page, c.input.size))
+      const filters: Filter[] = [
+        ['s.order_status = ?', c.input.status],
+        ['s.order_no = ?', c.input.orderNo],
+      ]
+      return ok(
+        await pageOf(c.q, { from: POINTS_FROM, select: 's.*, u.mobile', filters, order: 's.id DESC', page: c.input.page, size: c.input.size }, pointsRow),
+      )
     },
   ),
   'points/ship': op('points/ship', shipFields(), async (c) => {
@@ -789,23 +772,13 @@ export const operations: Operations = {
     'goods/list',
     { keyword: t.text('商品名称', { max: 30 }).optional(), onSale: t.int('上架状态', { min: 0, max: 1 }).optional(), ...paging() },
     async (c) => {
-      const where: string[] = []
-      const params: unknown[] = []
-      if (c.input.keyword) where.push(`g.goods_name ILIKE $${params.push(`%${c.input.keyword.replace(/[\\%_]/g, (m) => `\\${m}`)}%`)}`)
-      if (c.input.onSale !== undefined) where.push(`g.on_sale = $${params.push(c.input.onSale)}`)
-      const cond = where.length ? `WHERE ${where.join(' AND ')}` : ''
-      const total = (await c.q.one<{ n: number }>(`SELECT COUNT(*) AS n FROM goods g ${cond}`, params))!.n
-      const rows = await c.q.all<GoodsDbRow>(`${GOODS_SELECT} ${cond} ORDER BY g.id LIMIT $${params.length + 1} OFFSET $${params.length + 2}`, [
-        ...params,
-        c.input.size,
-        (c.input.page - 1) * c.input.size,
-      ])
+      const filters: Filter[] = [
+        ['g.goods_name ILIKE ?', c.input.keyword ? `%${c.input.keyword.replace(/[\\%_]/g, (m) => `\\${m}`)}%` : undefined],
+        ['g.on_sale = ?', c.input.onSale],
+      ]
       return ok(
-        pageOf(
-          rows.map((g) => goodsRow(g, c.origin)),
-          total,
-          c.input.page,
-          c.input.size,
+        await pageOf(c.q, { from: 'goods g', select: GOODS_COLUMNS, filters, order: 'g.id', page: c.input.page, size: c.input.size }, (g: GoodsDbRow) =>
+          goodsRow(g, c.origin),
         ),
       )
     },
@@ -836,10 +809,9 @@ export const operations: Operations = {
       return ok(skuRow(after), '已保存')
     },
   ),
-  'coupons/list': op('coupons/list', paging(), async (c) => {
-    const { rows, total } = await couponAdminPage(c.q, c.input.page, c.input.size)
-    return ok(pageOf(rows.map(couponRow), total, c.input.page, c.input.size))
-  }),
+  'coupons/list': op('coupons/list', paging(), async (c) =>
+    ok(await pageOf(c.q, { from: 'coupons', select: COUPON_COLUMNS, order: 'id DESC', page: c.input.page, size: c.input.size }, couponRow)),
+  ),
   'coupons/create': op(
     'coupons/create',
     {
@@ -909,32 +881,31 @@ export const operations: Operations = {
     })
   }),
   'customers/orders': op('customers/orders', { userId: idField('用户'), ...paging(10) }, async (c) => ok(await orderPage(c.q, c.input, c.now, c.input.userId))),
-  'customers/moneyLog': op('customers/moneyLog', { userId: idField('用户'), ...paging(10) }, async (c) => {
-    const total = (await c.q.one<{ n: number }>('SELECT COUNT(*) AS n FROM money_logs WHERE user_id = $1 AND is_free = 0', [c.input.userId]))!.n
-    const rows = await c.q.all<{ id: number; money_cents: number; memo: string; created_at: number }>(
-      'SELECT id, money_cents, memo, created_at FROM money_logs WHERE user_id = $1 AND is_free = 0 ORDER BY created_at DESC, id DESC LIMIT $2 OFFSET $3',
-      [c.input.userId, c.input.size, (c.input.page - 1) * c.input.size],
-    )
-    return ok(
-      pageOf(
-        rows.map((r) => ({
+  'customers/moneyLog': op('customers/moneyLog', { userId: idField('用户'), ...paging(10) }, async (c) =>
+    ok(
+      await pageOf(
+        c.q,
+        {
+          from: 'money_logs',
+          select: 'id, money_cents, memo, created_at',
+          filters: [['user_id = ?', c.input.userId], ['is_free = 0']],
+          order: 'created_at DESC, id DESC',
+          page: c.input.page,
+          size: c.input.size,
+        },
+        (r: { id: number; money_cents: number; memo: string; created_at: number }) => ({
           id: r.id,
           amount: `${r.money_cents > 0 ? '+' : r.money_cents < 0 ? '-' : ''}${yuan(Math.abs(r.money_cents))}`,
           memo: r.memo,
           createdAt: fmtTime(r.created_at),
-        })),
-        total,
-        c.input.page,
-        c.input.size,
+        }),
       ),
-    )
-  }),
+    ),
+  ),
 
-  'accounts/list': op('accounts/list', paging(), async (c) => {
-    const total = (await c.q.one<{ n: number }>('SELECT COUNT(*) AS n FROM merchants'))!.n
-    const rows = await c.q.all<MerchantRow>('SELECT * FROM merchants ORDER BY id LIMIT $1 OFFSET $2', [c.input.size, (c.input.page - 1) * c.input.size])
-    return ok(pageOf(rows.map(accountRecord), total, c.input.page, c.input.size))
-  }),
+  'accounts/list': op('accounts/list', paging(), async (c) =>
+    ok(await pageOf(c.q, { from: 'merchants', select: '*', order: 'id', page: c.input.page, size: c.input.size }, accountRecord)),
+  ),
   'accounts/create': preparedOp(
     'accounts/create',
     {

@@ -91,7 +91,7 @@ export interface CouponAdminRow {
   enabled: number
 }
 
-const COUPON_COLUMNS = 'id, name, money_cents, min_amount_cents, order_type, scope, scope_ids, valid_days, end_at, total, received, enabled'
+export const COUPON_COLUMNS = 'id, name, money_cents, min_amount_cents, order_type, scope, scope_ids, valid_days, end_at, total, received, enabled'
 
 export async function createCoupon(q: Sql, c: NewCoupon, now: number): Promise<CouponAdminRow> {
   if (!c.name.trim() || c.name.length > 30) refuse('请输入名称（最多30个字）')
@@ -132,10 +132,4 @@ export async function stopCoupon(q: Sql, id: number): Promise<{ before: CouponAd
   if (!before.enabled) refuse('该优惠券已停止发放')
   const after = (await q.one<CouponAdminRow>(`UPDATE coupons SET enabled = 0 WHERE id = $1 RETURNING ${COUPON_COLUMNS}`, [id]))!
   return { before, after }
-}
-
-export async function couponAdminPage(q: Sql, page: number, size: number): Promise<{ rows: CouponAdminRow[]; total: number }> {
-  const total = (await q.one<{ n: number }>('SELECT COUNT(*) AS n FROM coupons'))!.n
-  const rows = await q.all<CouponAdminRow>(`SELECT ${COUPON_COLUMNS} FROM coupons ORDER BY id DESC LIMIT $1 OFFSET $2`, [size, (page - 1) * size])
-  return { rows, total }
 }
