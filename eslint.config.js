@@ -31,6 +31,16 @@ export default tseslint.config(
     },
   },
   {
+    // The server is asynchronous throughout: a forgotten `await` lets a transaction commit, or a
+    // request answer, before the statement it needed has run.
+    files: ['server/**/*.ts'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+    },
+  },
+  {
     // The one rich-text component draws sanitised server HTML.
     files: ['components/RichText.vue'],
     rules: { 'vue/no-v-html': 'off' },

@@ -17,6 +17,8 @@ export default mergeConfig(
         'server/**/*.test.ts',
       ],
       environment: 'happy-dom',
+      // One PostgreSQL for the run; every server test file gets a fresh database from its template.
+      globalSetup: ['server/test-global-setup.ts'],
       pool: 'forks',
       testTimeout: 20000,
       // Vant's components import their own CSS, which only the transform pipeline understands.

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os'
 import { delimiter, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { createServer, type QuorvelServer } from '../server/app.ts'
+import { freshDatabase } from '../server/testdb.ts'
 import { DEMO_MOBILE, DEMO_PASSWORD } from '../server/lib/demo.ts'
 import type { Envelope } from '../server/lib/envelope.ts'
 
@@ -85,8 +86,10 @@ async function withTimeout<T>(p: Promise<T>, ms: number, what: string): Promise<
  */
 export async function startApp(opts: { distDir?: string } = {}): Promise<App> {
   const dataDir = mkdtempSync(join(tmpdir(), 'quorvel-e2e-'))
+  const database = await freshDatabase()
   const server = await createServer({
     dataDir,
+    databaseUrl: database?.url,
     dev: true,
     distDir: opts.distDir ?? join(ROOT, 'dist'),
     logger: false,
@@ -174,6 +177,7 @@ export async function startApp(opts: { distDir?: string } = {}): Promise<App> {
         await withTimeout(context.close(), 10_000, 'closing the page').catch(() => {})
         await withTimeout(b.close(), 10_000, 'closing Chromium').catch(() => {})
         await server.close()
+        await database?.drop()
         rmSync(dataDir, { recursive: true, force: true })
       },
     }
@@ -181,6 +185,7 @@ export async function startApp(opts: { distDir?: string } = {}): Promise<App> {
   } catch (e) {
     await browser?.close().catch(() => {})
     await server.close()
+    await database?.drop()
     rmSync(dataDir, { recursive: true, force: true })
     throw e
   }

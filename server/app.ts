@@ -5,8 +5,10 @@ import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import { existsSync, mkdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
+import { STATUS_CODES } from 'node:http'
+import type { Duplex } from 'node:stream'
 import { fileURLToPath } from 'node:url'
-import { migrate, openDatabase, wipe, type DB } from './lib/db.ts'
+import { migrate, openDatabase, SCHEMA_LOCK, wipe, type DB, type Sql } from './lib/db.ts'
 import {
   BROKEN_TEXT_MSG,
   CODE_NO_SESSION,
@@ -33,7 +35,7 @@ import { check, type FieldSet } from './lib/validate.ts'
 import { userByToken, type UserRow } from './lib/accounts.ts'
 import { createUpdateState, type UpdateSettings } from './lib/update.ts'
 import { BROKEN_QUERY, contentSecurityPolicy, hasBrokenText, NATIVE_SHELL_ORIGINS, originAllowed, originOfUrl, parseQueryStrict } from './lib/security.ts'
-import { defaultLimits, type Limits } from './lib/limits.ts'
+import { DEFAULT_TIMEOUTS, defaultLimits, type Limits, type Timeouts } from './lib/limits.ts'
 import { DEFAULT_SANDBOX_SECRET } from './mall/payments.ts'
 import { hashSecret } from './lib/secrets.ts'
 import { pictureUrl } from './lib/pictures.ts'
@@ -46,8 +48,12 @@ export const DEFAULT_DIST_DIR = join(HERE, '..', 'dist')
 export const UPLOAD_MAX_BYTES = 5 * 1024 * 1024
 
 export interface CreateServerOptions {
-  /** Folder for the database and uploaded files (created when missing). */
+  /** Folder for uploaded files and, without `databaseUrl`, the embedded PostgreSQL cluster (`pg/`); created when missing. */
   dataDir: string
+  /** `postgres://…` of the database to use (production: `DATABASE_URL`). Unset: the embedded cluster in `dataDir`. */
+  databaseUrl?: string
+  /** Connections in the database pool (`DB_POOL_SIZE`). */
+  dbPoolSize?: number
   /** Development mode: `/dev/` routes, text-message codes printed instead of sent. */
   dev?: boolean
   /** The built app served at `/`; null serves no app. Default: `<repo>/dist`. */
@@ -65,6 +71,8 @@ export interface CreateServerOptions {
   allowedOrigins?: string[]
   /** Abuse limits; unset ones take the mode's defaults. */
   limits?: Partial<Limits>
+  /** How long a client may take over its request; unset ones take the defaults. */
+  timeouts?: Partial<Timeouts>
   /** HMAC key of the sandbox payment channel; required outside development. */
   paySandboxSecret?: string
 }
@@ -88,21 +96,58 @@ function send(reply: FastifyReply, env: Envelope, status = 200): FastifyReply {
   return reply.code(status).header('Cache-Control', 'no-store').send(env)
 }
 
+/**
+ * The envelope written straight to a socket, for a request Fastify never saw whole (broken, too slow).
+ * A client that goes on sending after it is not waited for long.
+ */
+function answerOnSocket(socket: Duplex, status: number, msg: string): void {
+  const inFlight = (socket as Duplex & { _httpMessage?: { headersSent?: boolean } })._httpMessage
+  if (!socket.writable || inFlight?.headersSent) {
+    socket.destroy()
+    return
+  }
+  const body = JSON.stringify({ code: 0, msg, data: null })
+  socket.end(
+    `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n` +
+      `Content-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+  )
+  setTimeout(() => socket.destroy(), 2000).unref()
+}
+
+const REQUEST_TIMEOUT_MSG = '请求超时，请重试'
+const TOO_LARGE_MSG = '请求内容过大'
+/**
+ * An over-long body is read on and thrown away after its refusal, up to this much, so that its
+ * sender finishes writing and reads the answer instead of meeting a closed socket; past it (or
+ * when the declared length is over it) the connection is closed.
+ */
+const DRAIN_MAX_BYTES = 16 * 1024 * 1024
+
 /** Seed files run once per database each (a seed added later still reaches an existing database). */
-function applySeeds(db: DB, seeds: { name: string; mod: SeedModule }[], now: number, demo: boolean): void {
-  db.transaction(() => {
+async function applySeeds(db: DB, seeds: { name: string; mod: SeedModule }[], now: number, demo: boolean, first?: (q: Sql) => Promise<void>): Promise<void> {
+  await db.tx(async (q) => {
+    // Two processes starting on one database seed it once.
+    await q.run('SELECT pg_advisory_xact_lock($1)', [SCHEMA_LOCK])
+    await first?.(q)
     for (const { name, mod } of seeds) {
       const key = `seed:${name}`
-      if (db.prepare('SELECT 1 FROM _meta WHERE key = ?').get(key)) continue
-      mod.run({ db, now, hashSecret, pictureUrl, demo })
-      db.prepare('INSERT INTO _meta (key, value) VALUES (?, ?)').run(key, String(now))
+      if (await q.one('SELECT 1 AS found FROM _meta WHERE key = $1', [key])) continue
+      await mod.run({ db: q, now, hashSecret, pictureUrl, demo })
+      await q.run('INSERT INTO _meta (key, value) VALUES ($1, $2)', [key, String(now)])
     }
-  })()
+  })
 }
 
 export async function createServer(opts: CreateServerOptions): Promise<QuorvelServer> {
   const dev = opts.dev ?? false
-  const now = opts.now ?? Date.now
+  const clock = opts.now ?? Date.now
+  // Development can move the clock forward (POST /dev/clock), so expiries can be watched from outside.
+  let clockOffsetMs = 0
+  const now = () => clock() + clockOffsetMs
+  const timeouts: Timeouts = { ...DEFAULT_TIMEOUTS, ...opts.timeouts }
+  // Node checks the header and request limits on an interval; a coarse one would let a slow client stay on well past them.
+  const longestRequestMs = Math.max(timeouts.requestMs, timeouts.uploadMs)
+  const headersMs = Math.min(timeouts.headersMs, longestRequestMs)
   // Production has no built-in secrets: a server that would sign with the public development keys must not start.
   const paySecret = opts.paySandboxSecret || (dev ? DEFAULT_SANDBOX_SECRET : '')
   if (!paySecret) throw new Error('PAY_SANDBOX_SECRET must be set in production mode')
@@ -117,27 +162,36 @@ export async function createServer(opts: CreateServerOptions): Promise<QuorvelSe
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,
     trustProxy: false,
+    // Node's own request limit is the upload's (the longest); the others' shorter one is kept below.
+    requestTimeout: longestRequestMs,
+    keepAliveTimeout: timeouts.keepAliveMs,
+    connectionTimeout: timeouts.idleMs,
+    http: {
+      headersTimeout: headersMs,
+      requestTimeout: longestRequestMs,
+      connectionsCheckingInterval: Math.max(10, Math.min(1000, Math.floor(headersMs / 4))),
+    },
     routerOptions: { querystringParser: (qs: string) => parseQueryStrict(qs) },
     // A request line or headers over Node's 16 KB limit still answers in the envelope, not a bare 431 page.
     clientErrorHandler(err: NodeJS.ErrnoException, socket) {
-      const tooLarge = err.code === 'HPE_HEADER_OVERFLOW'
-      const body = JSON.stringify({ code: 0, msg: tooLarge ? '请求内容过大' : '请求格式不正确', data: null })
-      if (socket.writable) {
-        socket.end(
-          `HTTP/1.1 ${tooLarge ? '431 Request Header Fields Too Large' : '400 Bad Request'}\r\n` +
-            `Content-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
-        )
-      } else socket.destroy(err)
+      if (err.code === 'HPE_HEADER_OVERFLOW') answerOnSocket(socket, 431, TOO_LARGE_MSG)
+      else if (err.code === 'ERR_HTTP_REQUEST_TIMEOUT') answerOnSocket(socket, 408, REQUEST_TIMEOUT_MSG)
+      else answerOnSocket(socket, 400, '请求格式不正确')
     },
   })
 
-  const db = openDatabase(opts.dataDir)
-  migrate(db)
-  const uploadsDir = join(opts.dataDir, 'uploads')
-  mkdirSync(uploadsDir, { recursive: true })
-
   const seeds = await importAll<SeedModule>(SEED_DIR)
   const modules = (await importAll<ServerModule>(ROUTES_DIR)).map((m) => m.mod)
+
+  const db = await openDatabase({ databaseUrl: opts.databaseUrl, dataDir: opts.dataDir, poolSize: opts.dbPoolSize })
+  try {
+    await migrate(db.url)
+  } catch (e) {
+    await db.close()
+    throw e
+  }
+  const uploadsDir = join(opts.dataDir, 'uploads')
+  mkdirSync(uploadsDir, { recursive: true })
 
   const onSms =
     opts.onSms ??
@@ -151,10 +205,18 @@ export async function createServer(opts: CreateServerOptions): Promise<QuorvelSe
     dataDir: opts.dataDir,
     uploadsDir,
     now,
+    clockOffsetMs: () => clockOffsetMs,
+    moveClock(ms) {
+      if (!dev) throw new Error('the clock moves in development only')
+      clockOffsetMs += ms
+    },
     log: app.log,
     smsOutbox: new Map(),
-    deliverSms(m) {
+    checkSmsGateway() {
       if (!dev) throw new Refusal('短信服务暂未开通')
+    },
+    deliverSms(m) {
+      ctx.checkSmsGateway()
       ctx.smsOutbox.set(m.mobile, m)
       onSms(m)
     },
@@ -162,15 +224,23 @@ export async function createServer(opts: CreateServerOptions): Promise<QuorvelSe
     fallbackHost: '127.0.0.1',
     publicOrigin: () => publicUrl || `http://${ctx.fallbackHost}`,
     paySecret,
-    reset() {
-      wipe(db)
-      db.prepare("DELETE FROM _meta WHERE key LIKE 'seed:%'").run()
-      applySeeds(db, seeds, now(), dev)
+    async reset() {
+      clockOffsetMs = 0
+      // One transaction: a reader never sees the tables empty.
+      await applySeeds(db, seeds, now(), dev, async (q) => {
+        await wipe(q)
+        await q.run("DELETE FROM _meta WHERE key LIKE 'seed:%'")
+      })
       ctx.smsOutbox.clear()
     },
     modules,
   }
-  applySeeds(db, seeds, now(), dev)
+  try {
+    await applySeeds(db, seeds, now(), dev)
+  } catch (e) {
+    await db.close()
+    throw e
+  }
 
   // An empty JSON body is an empty payload (operations without fields may send none).
   app.removeContentTypeParser('application/json')
@@ -200,24 +270,64 @@ export async function createServer(opts: CreateServerOptions): Promise<QuorvelSe
     }
     const e = err as { statusCode?: number; code?: string }
     const status = e.statusCode ?? 500
+    if (e.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || e.code === 'FST_REQ_FILE_TOO_LARGE') {
+      req.log.info({ err: e.code }, 'body too large')
+      const answer = () => void send(reply, { code: 0, msg: TOO_LARGE_MSG, data: null }, 413)
+      const raw = req.raw
+      if (raw.complete || Number(req.headers['content-length']) > DRAIN_MAX_BYTES) return answer()
+      // Answered at once and closed, the sender would meet a reset while still writing and never
+      // read the refusal: the rest of the body is read and dropped first, then the answer goes.
+      return new Promise<void>((resolve) => {
+        let left = DRAIN_MAX_BYTES
+        const onData = (chunk: Buffer) => {
+          left -= chunk.length
+          if (left < 0) finish()
+        }
+        const finish = () => {
+          raw.off('data', onData)
+          raw.off('end', finish)
+          raw.socket.off('close', finish)
+          answer()
+          resolve()
+        }
+        raw.on('data', onData)
+        raw.once('end', finish)
+        raw.socket.once('close', finish)
+      })
+    }
     if (status < 500) {
-      const msg =
-        e.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || e.code === 'FST_REQ_FILE_TOO_LARGE'
-          ? '请求内容过大'
-          : e.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE'
-            ? '不支持的请求格式'
-            : '请求格式不正确'
+      const msg = e.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE' ? '不支持的请求格式' : '请求格式不正确'
       req.log.info({ err: e.code }, 'bad request')
       return send(reply, { code: 0, msg, data: null })
     }
     req.log.error({ err, url: req.url }, 'request failed')
     return send(reply, { code: 0, msg: SERVER_ERROR_MSG, data: null })
   })
+  // The whole request within its time: Node holds every request to the upload's longer limit, and
+  // the others to theirs here, counted from when their headers arrived.
+  app.addHook('onRequest', async (req, reply) => {
+    const raw = req.raw
+    if (raw.complete || req.url.split('?')[0] === UPLOAD_OPERATION) return
+    const timer = setTimeout(() => {
+      if (raw.complete) return
+      // Answered already (an over-long body being read away): nothing more can be said on this connection.
+      if (reply.raw.headersSent) raw.socket.destroy()
+      else answerOnSocket(raw.socket, 408, REQUEST_TIMEOUT_MSG)
+    }, timeouts.requestMs)
+    timer.unref()
+    const done = () => {
+      clearTimeout(timer)
+      raw.off('end', done)
+      raw.socket.off('close', done)
+    }
+    raw.once('end', done)
+    raw.socket.once('close', done)
+  })
   app.setNotFoundHandler((_req, reply) => send(reply, { code: 0, msg: UNKNOWN_OPERATION_MSG, data: null }, 404))
 
   // ---- Abuse limits (per client address, per phone number, per user) --------------------------
   type Hook = (req: FastifyRequest, reply: FastifyReply) => Promise<void>
-  const limiter = (max: number, windowMs: number, key: (req: FastifyRequest) => string, msg: string): Hook =>
+  const limiter = (max: number, windowMs: number, key: (req: FastifyRequest) => string | Promise<string>, msg: string): Hook =>
     app.rateLimit({ max, timeWindow: windowMs, keyGenerator: key, errorResponseBuilder: () => new Limited(msg) }) as Hook
   // The plugin runs one limiter per request and marks the request when it has; a route with two limits
   // (per client and per number) clears that mark between them so the second one counts too.
@@ -246,9 +356,9 @@ export async function createServer(opts: CreateServerOptions): Promise<QuorvelSe
     [`POST ${UPLOAD_OPERATION}`]: limiter(
       limits.uploadsPerUserHour,
       3600_000,
-      (req) => {
+      async (req) => {
         const sent = typeof req.headers.token === 'string' ? req.headers.token.trim() : ''
-        const u = sent ? userByToken(db, sent, now()) : null
+        const u = sent ? await userByToken(db, sent, now()) : null
         return u ? `upload-user:${u.id}` : `upload-client:${req.ip}`
       },
       '上传过于频繁，请稍后再试',
@@ -279,7 +389,7 @@ export async function createServer(opts: CreateServerOptions): Promise<QuorvelSe
   }
 
   function routesFor(prefix: string, defaultAuth: AuthMode, registered: Set<string>): Routes {
-    const add = (method: 'GET' | 'POST', path: string, spec: OpSpec<FieldSet, AuthMode>, handler: Handler<unknown, unknown>) => {
+    const add = (method: 'GET' | 'POST', path: string, spec: OpSpec<FieldSet, AuthMode, unknown>, handler: Handler<unknown, unknown, unknown>) => {
       const url = `${prefix}${path.replace(/^\/+/, '')}`
       const key = `${method} ${url}`
       if (registered.has(key)) throw new Error(`route registered twice: ${key}`)
@@ -299,34 +409,42 @@ export async function createServer(opts: CreateServerOptions): Promise<QuorvelSe
           if (auth !== false) {
             const raw = req.headers.token
             const sent = typeof raw === 'string' ? raw.trim() : ''
-            user = sent ? userByToken(db, sent, at) : null
+            user = sent ? await userByToken(db, sent, at) : null
             if (user) token = sent
             if (!user && auth === true) return send(reply, { code: CODE_NO_SESSION, msg: NO_SESSION_MSG, data: null })
           }
           const source = method === 'GET' ? req.query : req.body
           if (method === 'GET' && (source as Record<symbol, unknown>)[BROKEN_QUERY]) return send(reply, { code: 0, msg: BROKEN_TEXT_MSG, data: null })
-          const run = () => {
-            const input = check(fields, source)
-            return handler({ input, user, token, db, ctx, req, reply, origin: ctx.publicOrigin(), now: at })
+          const input = check(fields, source)
+          const prepared = spec.prepare ? await spec.prepare({ input: input as never, user: user as never, db, ctx, now: at }) : undefined
+          let afterCommit: (() => void | Promise<void>)[] = []
+          const run = (q: Sql) => {
+            // A retried transaction starts over: what an earlier attempt queued never happened.
+            afterCommit = []
+            return handler({
+              input,
+              user,
+              token,
+              db: q,
+              ctx,
+              req,
+              reply,
+              origin: ctx.publicOrigin(),
+              now: at,
+              prepared,
+              after: (fn) => void afterCommit.push(fn),
+            })
           }
-          let result: Envelope
-          if (inTx) {
-            result = db.transaction(() => {
-              const r = run()
-              if (r instanceof Promise) throw new Error(`${key}: an async handler needs tx: false`)
-              return r
-            })()
-          } else {
-            result = await run()
-          }
+          const result: Envelope = inTx ? await db.tx(run) : await run(db)
+          for (const fn of afterCommit) await fn()
           if (!isEnvelope(result)) throw new Error(`${key}: handler answered no envelope`)
           return send(reply, result)
         },
       })
     }
     return {
-      get: (path, spec, handler) => add('GET', path, spec as OpSpec<FieldSet, AuthMode>, handler as Handler<unknown, unknown>),
-      post: (path, spec, handler) => add('POST', path, spec as OpSpec<FieldSet, AuthMode>, handler as Handler<unknown, unknown>),
+      get: (path, spec, handler) => add('GET', path, spec as OpSpec<FieldSet, AuthMode, unknown>, handler as Handler<unknown, unknown, unknown>),
+      post: (path, spec, handler) => add('POST', path, spec as OpSpec<FieldSet, AuthMode, unknown>, handler as Handler<unknown, unknown, unknown>),
     }
   }
 
@@ -345,7 +463,8 @@ export async function createServer(opts: CreateServerOptions): Promise<QuorvelSe
   const csp = contentSecurityPolicy(indexFile && existsSync(indexFile) ? readFileSync(indexFile, 'utf8') : '', [publicUrl])
   // Every answer, API or app, says what it is and may not be framed or leak the address it came from.
   app.addHook('onSend', async (_req, reply) => {
-    reply.header('Content-Security-Policy', csp)
+    // An answer with a policy of its own (a generated picture) keeps it.
+    if (!reply.hasHeader('Content-Security-Policy')) reply.header('Content-Security-Policy', csp)
     reply.header('X-Content-Type-Options', 'nosniff')
     reply.header('Referrer-Policy', 'strict-origin-when-cross-origin')
   })
@@ -388,7 +507,8 @@ export async function createServer(opts: CreateServerOptions): Promise<QuorvelSe
     },
     async close() {
       await app.close()
-      db.close()
+      // Stops the pool and, when this server started it, the embedded cluster.
+      await db.close()
     },
   }
 }

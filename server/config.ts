@@ -1,17 +1,21 @@
 import { readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import type { OfferMode, UpdateSettings } from './lib/update.ts'
-import { LIMIT_ENV, type Limits } from './lib/limits.ts'
+import { LIMIT_ENV, TIMEOUT_ENV, type Limits, type Timeouts } from './lib/limits.ts'
 
 export interface Settings {
   port: number
   host: string
   dataDir: string
+  /** A PostgreSQL server (`postgres://…`); unset: the embedded cluster in `dataDir/pg`. */
+  databaseUrl?: string
+  dbPoolSize: number
   dev: boolean
   update: UpdateSettings
   publicUrl?: string
   allowedOrigins: string[]
   limits: Partial<Limits>
+  timeouts: Partial<Timeouts>
   paySandboxSecret?: string
 }
 
@@ -32,6 +36,10 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     const missing = ['UPDATE_SIGNING_KEY', 'PAY_SANDBOX_SECRET'].filter((k) => !env[k])
     if (missing.length) throw new Error(`Production mode (DEV=0) needs ${missing.join(' and ')}: the development defaults are public.`)
   }
+  const dbPoolSize = Number(env.DB_POOL_SIZE || 10)
+  if (!Number.isInteger(dbPoolSize) || dbPoolSize < 1) throw new Error('DB_POOL_SIZE must be a whole number of at least 1')
+  const databaseUrl = env.DATABASE_URL || undefined
+  if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) throw new Error('DATABASE_URL must be a postgres:// address')
   const limits: Partial<Limits> = {}
   for (const [k, name] of Object.entries(LIMIT_ENV) as [keyof Limits, string][]) {
     const v = env[name]
@@ -40,10 +48,20 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     if (!Number.isInteger(n) || n < 1) throw new Error(`${name} must be a whole number of at least 1`)
     limits[k] = n
   }
+  const timeouts: Partial<Timeouts> = {}
+  for (const [k, name] of Object.entries(TIMEOUT_ENV) as [keyof Timeouts, string][]) {
+    const v = env[name]
+    if (v === undefined || v === '') continue
+    const n = Number(v)
+    if (!Number.isInteger(n) || n < 1) throw new Error(`${name} must be a whole number of seconds, at least 1`)
+    timeouts[k] = n * 1000
+  }
   return {
     port,
     host: env.HOST ?? '127.0.0.1',
     dataDir: resolve(env.DATA_DIR ?? './data'),
+    databaseUrl,
+    dbPoolSize,
     dev,
     publicUrl: env.PUBLIC_URL || undefined,
     allowedOrigins: (env.ALLOWED_ORIGINS ?? '')
@@ -51,6 +69,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
       .map((o) => o.trim())
       .filter(Boolean),
     limits,
+    timeouts,
     paySandboxSecret: env.PAY_SANDBOX_SECRET || undefined,
     update: {
       signingKeyHex: env.UPDATE_SIGNING_KEY || undefined,

@@ -11,12 +11,15 @@ try {
 }
 const server = await createServer({
   dataDir: s.dataDir,
+  databaseUrl: s.databaseUrl,
+  dbPoolSize: s.dbPoolSize,
   dev: s.dev,
   logger: { level: 'info' },
   update: s.update,
   publicUrl: s.publicUrl,
   allowedOrigins: s.allowedOrigins,
   limits: s.limits,
+  timeouts: s.timeouts,
   paySandboxSecret: s.paySandboxSecret,
 })
 let url: string
@@ -39,6 +42,7 @@ console.log(`
     App:       ${url}/
     API:       ${url}/api/
     Data:      ${s.dataDir}
+    Database:  ${s.databaseUrl ? s.databaseUrl.replace(/\/\/[^@/]*@/, '//…@') : `embedded PostgreSQL in ${s.dataDir}/pg`}
     Mode:      ${s.dev ? 'development (/dev/ routes on, text-message codes printed here)' : 'production'}
 ${
   // Production seeds no demo account, so there is none to name.

@@ -4,9 +4,10 @@ import { join } from 'node:path'
 import { createServer, type CreateServerOptions, type QuorvelServer } from './app.ts'
 import { DEMO_MOBILE, DEMO_PASSWORD } from './lib/demo.ts'
 import type { Envelope } from './lib/envelope.ts'
+import { freshDatabase } from './testdb.ts'
 
 /**
- * A server for one test file: fresh temporary data folder, free loopback port,
+ * A server for one test file: fresh temporary data folder and database, free loopback port,
  * a clock the test moves, and small HTTP helpers that speak like the app does.
  */
 export interface TestServer {
@@ -43,7 +44,9 @@ export const PRODUCTION: Partial<CreateServerOptions> = {
 export async function startTestServer(opts: Partial<CreateServerOptions> = {}): Promise<TestServer> {
   const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), 'quorvel-test-'))
   let clock = Date.now()
+  const database = opts.databaseUrl ? null : await freshDatabase()
   const server = await createServer({
+    databaseUrl: database?.url,
     dev: true,
     distDir: null,
     logger: false,
@@ -102,6 +105,7 @@ export async function startTestServer(opts: Partial<CreateServerOptions> = {}): 
     },
     async close() {
       await server.close()
+      await database?.drop()
       if (!opts.dataDir) rmSync(dataDir, { recursive: true, force: true })
     },
   }

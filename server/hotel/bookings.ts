@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto'
-import type { DB } from '../lib/db.ts'
+import type { Sql } from '../lib/db.ts'
 import { ok, refuse, type Envelope } from '../lib/envelope.ts'
 import type { Call } from '../lib/framework.ts'
 import type { UserRow } from '../lib/accounts.ts'
@@ -92,27 +92,28 @@ export function parseStayDate(text: string): number | null {
   return day
 }
 
-/** A booking still holds its rooms: paid or used, or unpaid and not yet expired. */
-const HOLDS = '(order_status IN (1, 2) OR (order_status = 0 AND expires_at > @now))'
+/** A booking still holds its rooms: paid or used, or unpaid and not yet expired (`$1` is now). */
+const HOLDS = '(order_status IN (1, 2) OR (order_status = 0 AND expires_at > $1))'
 
 /** Rooms of a type taken on one night. */
-export function roomsTaken(db: DB, roomId: number, night: string, now: number): number {
-  return db
-    .prepare(`SELECT COALESCE(SUM(num), 0) FROM hotel_orders WHERE room_id = @room AND start_date <= @night AND end_date > @night AND ${HOLDS}`)
-    .pluck()
-    .get({ room: roomId, night, now }) as number
+export async function roomsTaken(q: Sql, roomId: number, night: string, now: number): Promise<number> {
+  const r = await q.one<{ n: number }>(
+    `SELECT COALESCE(SUM(num), 0) AS n FROM hotel_orders WHERE room_id = $2 AND start_date <= $3 AND end_date > $3 AND ${HOLDS}`,
+    [now, roomId, night],
+  )
+  return r!.n
 }
 
 /**
  * Unpaid bookings past their hold become cancelled, so lists show what the
  * rooms already know. Call before reading or changing bookings.
  */
-export function expireBookings(db: DB, now: number): void {
-  db.prepare('UPDATE hotel_orders SET order_status = 3, cancel_time = expires_at, updated_at = @now WHERE order_status = 0 AND expires_at <= @now').run({ now })
+export async function expireBookings(q: Sql, now: number): Promise<void> {
+  await q.run('UPDATE hotel_orders SET order_status = 3, cancel_time = expires_at, updated_at = $1 WHERE order_status = 0 AND expires_at <= $1', [now])
 }
 
-export function bookingByNo(db: DB, orderNo: string): BookingRow | undefined {
-  return db.prepare('SELECT * FROM hotel_orders WHERE order_no = ?').get(orderNo) as BookingRow | undefined
+export async function bookingByNo(q: Sql, orderNo: string): Promise<BookingRow | undefined> {
+  return q.one<BookingRow>('SELECT * FROM hotel_orders WHERE order_no = $1', [orderNo])
 }
 
 export function guestsOf(b: BookingRow): Guest[] {
@@ -165,15 +166,33 @@ function guestList(raw: unknown, num: number): Guest[] {
 }
 
 /**
+ * The most rooms of a type that the bookings still holding them take on any one night of
+ * `start` .. `end` - 1 (day numbers): one read of the bookings that overlap the stay.
+ */
+async function mostTaken(q: Sql, roomId: number, start: number, end: number, now: number): Promise<number> {
+  const rows = await q.all<{ start_date: string; end_date: string; num: number }>(
+    `SELECT start_date, end_date, num FROM hotel_orders WHERE room_id = $2 AND start_date < $4 AND end_date > $3 AND ${HOLDS}`,
+    [now, roomId, dayText(start), dayText(end)],
+  )
+  let most = 0
+  for (let day = start; day < end; day++) {
+    const night = dayText(day)
+    const taken = rows.reduce((sum, b) => (b.start_date <= night && b.end_date > night ? sum + b.num : sum), 0)
+    most = Math.max(most, taken)
+  }
+  return most
+}
+
+/**
  * A hotel booking (`order_type` 2), priced from the hotel's own records:
  * nights × nightly price × rooms − coupon. Whatever total the phone worked
  * out is never read.
  */
-export function placeHotelOrder(call: Call<unknown, UserRow>): Envelope {
+export async function placeHotelOrder(call: Call<unknown, UserRow>): Promise<Envelope> {
   const { db, user, now } = call
   const input = check(bookingFields, call.req.body)
-  const hotel = hotelOnOffer(db, input.hotel_id)
-  const room = roomOfHotel(db, hotel.id, input.room_id)
+  const hotel = await hotelOnOffer(db, input.hotel_id)
+  const room = await roomOfHotel(db, hotel.id, input.room_id)
   const { start, end } = stayOf(input.start_time, input.end_time, now)
   const guests = guestList(input.member_info, input.num)
 
@@ -182,24 +201,24 @@ export function placeHotelOrder(call: Call<unknown, UserRow>): Envelope {
   let couponCents = 0
   let userCouponId: number | null = null
   if (input.coupon_id) {
-    const d = couponDeduction(db, { userId: user.id, userCouponId: input.coupon_id, orderType: 2, goods: [], subtotal: roomCents, now })
+    const d = await couponDeduction(db, { userId: user.id, userCouponId: input.coupon_id, orderType: 2, goods: [], subtotal: roomCents, now })
     couponCents = d.cents
     userCouponId = d.userCoupon.id
   }
 
-  expireBookings(db, now)
-  for (let day = start; day < end; day++) {
-    if (roomsTaken(db, room.id, dayText(day), now) + input.num > room.stock) refuse('所选日期该房型已订满')
-  }
+  await expireBookings(db, now)
+  // Bookings of one room type take their turn on the room's row, so the count below and the
+  // insert after it cannot interleave with another booking's; one that waited on a snapshot
+  // from before the winner's commit is refused by SERIALIZABLE and run again, seeing it.
+  await db.one('SELECT id FROM hotel_rooms WHERE id = $1 FOR UPDATE', [room.id])
+  if ((await mostTaken(db, room.id, start, end, now)) + input.num > room.stock) refuse('所选日期该房型已订满')
 
-  const orderNo = newOrderNo(db, now, 'hotel_orders', 'H')
-  const id = db
-    .prepare(
-      `INSERT INTO hotel_orders (order_no, user_id, hotel_id, room_id, hotel_name, room_name, image, num, start_date, end_date, nights,
-         price_cents, room_cents, coupon_cents, pay_cents, user_coupon_id, member_info, remark, order_status, expires_at, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?, ?)`,
-    )
-    .run(
+  const orderNo = await newOrderNo(db, now, 'hotel_orders', 'H')
+  const row = await db.one<{ id: number }>(
+    `INSERT INTO hotel_orders (order_no, user_id, hotel_id, room_id, hotel_name, room_name, image, num, start_date, end_date, nights,
+       price_cents, room_cents, coupon_cents, pay_cents, user_coupon_id, member_info, remark, order_status, expires_at, created_at, updated_at)
+     VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15, $16, $17, $18, 0, $19, $20, $21) RETURNING id`,
+    [
       orderNo,
       user.id,
       hotel.id,
@@ -221,10 +240,11 @@ export function placeHotelOrder(call: Call<unknown, UserRow>): Envelope {
       now + BOOKING_HOLD_MS,
       now,
       now,
-    ).lastInsertRowid
+    ],
+  )
   return ok(
     {
-      order_id: Number(id),
+      order_id: row!.id,
       order_no: orderNo,
       nights,
       room_price: yuan(roomCents),
@@ -235,19 +255,19 @@ export function placeHotelOrder(call: Call<unknown, UserRow>): Envelope {
   )
 }
 
-/** A write-off code the desk can read out: 12 digits, unique among bookings. */
-function newWriteOffCode(db: DB): string {
+/** A write-off code the desk can read out: 12 digits, unique among bookings (the column is UNIQUE too). */
+async function newWriteOffCode(q: Sql): Promise<string> {
   for (;;) {
     const code = String(randomInt(1e11, 1e12))
-    if (!db.prepare('SELECT 1 FROM hotel_orders WHERE code = ?').get(code)) return code
+    if (!(await q.one('SELECT 1 AS taken FROM hotel_orders WHERE code = $1', [code]))) return code
   }
 }
 
 export const hotelBookings: PayableKind = {
   kind: 'hotel',
-  find(db, orderNo): PayableOrder | null {
+  async find(q, orderNo): Promise<PayableOrder | null> {
     if (!orderNo.startsWith('H')) return null
-    const b = bookingByNo(db, orderNo)
+    const b = await bookingByNo(q, orderNo)
     if (!b) return null
     return {
       kind: 'hotel',
@@ -259,18 +279,24 @@ export const hotelBookings: PayableKind = {
       memo: `酒店订单支付：${b.order_no}`,
     }
   },
-  markPaid(db, order, payType, now) {
-    const b = bookingByNo(db, order.orderNo)!
+  async markPaid(q, order, payType, now) {
+    const b = (await bookingByNo(q, order.orderNo))!
     // Past its hold the rooms may already be someone else's.
     if (b.order_status === HOTEL_UNPAID && b.expires_at <= now) refuse('订单已超时取消，请重新下单')
-    const r = db
-      .prepare('UPDATE hotel_orders SET order_status = ?, pay_type = ?, pay_time = ?, code = ?, updated_at = ? WHERE id = ? AND order_status = ?')
-      .run(HOTEL_PAID, payType, now, newWriteOffCode(db), now, b.id, HOTEL_UNPAID)
-    if (r.changes !== 1) refuse('订单已支付，请勿重复支付')
+    // Conditional on the state read: of two payments at once, one moves it.
+    const moved = await q.run(
+      'UPDATE hotel_orders SET order_status = $1, pay_type = $2, pay_time = $3, code = $4, updated_at = $3 WHERE id = $5 AND order_status = $6 AND expires_at > $3',
+      [HOTEL_PAID, payType, now, await newWriteOffCode(q), b.id, HOTEL_UNPAID],
+    )
+    if (moved !== 1) refuse('订单已支付，请勿重复支付')
     if (b.user_coupon_id !== null) {
-      const used = db.prepare('UPDATE user_coupons SET used_at = ?, used_order_no = ? WHERE id = ? AND used_at IS NULL').run(now, b.order_no, b.user_coupon_id)
-      if (used.changes !== 1) refuse('该订单使用的优惠券已被其他订单使用，请取消订单后重新下单')
+      const used = await q.run('UPDATE user_coupons SET used_at = $1, used_order_no = $2 WHERE id = $3 AND used_at IS NULL', [
+        now,
+        b.order_no,
+        b.user_coupon_id,
+      ])
+      if (used !== 1) refuse('该订单使用的优惠券已被其他订单使用，请取消订单后重新下单')
     }
-    db.prepare('UPDATE hotels SET sale_num = sale_num + ? WHERE id = ?').run(b.num, b.hotel_id)
+    await q.run('UPDATE hotels SET sale_num = sale_num + $1 WHERE id = $2', [b.num, b.hotel_id])
   },
 }

@@ -1,4 +1,4 @@
-import type { DB } from '../lib/db.ts'
+import type { Sql } from '../lib/db.ts'
 import { refuse } from '../lib/envelope.ts'
 import { yuan } from '../lib/money.ts'
 import { absHtml, absUrl } from '../lib/urls.ts'
@@ -55,39 +55,42 @@ function summary(h: SummaryRow, origin: string) {
   }
 }
 
-export function hotelPage(db: DB, a: { page: number; size: number; origin: string }) {
-  const total = db.prepare('SELECT COUNT(*) FROM hotels WHERE enabled = 1').pluck().get() as number
-  const rows = db.prepare(`${SUMMARY} WHERE h.enabled = 1 ORDER BY h.sort, h.id LIMIT ? OFFSET ?`).all(a.size, (a.page - 1) * a.size) as SummaryRow[]
+export async function hotelPage(q: Sql, a: { page: number; size: number; origin: string }) {
+  const total = (await q.one<{ n: number }>('SELECT COUNT(*) AS n FROM hotels WHERE enabled = 1'))!.n
+  const rows = await q.all<SummaryRow>(`${SUMMARY} WHERE h.enabled = 1 ORDER BY h.sort, h.id LIMIT $1 OFFSET $2`, [a.size, (a.page - 1) * a.size])
   return { total, rows: rows.map((h) => summary(h, a.origin)) }
 }
 
 /**
- * Hotels matching every blank-separated word in their name, city or address.
- * No words: every hotel.
+ * Hotels matching every blank-separated word in their name, city or address, letters in
+ * any case. No words: every hotel.
  */
-export function searchHotels(db: DB, a: { keywords: string; page: number; size: number; origin: string }) {
+export async function searchHotels(q: Sql, a: { keywords: string; page: number; size: number; origin: string }) {
   const words = a.keywords.split(/\s+/).filter(Boolean).slice(0, 10)
   const cond = [
     'h.enabled = 1',
-    ...words.map((_, i) => `(h.name LIKE @w${i} ESCAPE '\\' OR h.city LIKE @w${i} ESCAPE '\\' OR h.detail LIKE @w${i} ESCAPE '\\')`),
+    ...words.map((_, i) => `(h.name ILIKE $${i + 1} ESCAPE '\\' OR h.city ILIKE $${i + 1} ESCAPE '\\' OR h.detail ILIKE $${i + 1} ESCAPE '\\')`),
   ].join(' AND ')
-  const params: Record<string, unknown> = Object.fromEntries(words.map((w, i) => [`w${i}`, `%${likeEscape(w)}%`]))
-  const total = db.prepare(`SELECT COUNT(*) FROM hotels h WHERE ${cond}`).pluck().get(params) as number
-  const rows = db
-    .prepare(`${SUMMARY} WHERE ${cond} ORDER BY h.sort, h.id LIMIT @limit OFFSET @offset`)
-    .all({ ...params, limit: a.size, offset: (a.page - 1) * a.size }) as SummaryRow[]
+  const params = words.map((w) => `%${likeEscape(w)}%`)
+  const total = (await q.one<{ n: number }>(`SELECT COUNT(*) AS n FROM hotels h WHERE ${cond}`, params))!.n
+  const n = params.length
+  const rows = await q.all<SummaryRow>(`${SUMMARY} WHERE ${cond} ORDER BY h.sort, h.id LIMIT $${n + 1} OFFSET $${n + 2}`, [
+    ...params,
+    a.size,
+    (a.page - 1) * a.size,
+  ])
   return { total, rows: rows.map((h) => summary(h, a.origin)) }
 }
 
-export function hotelOnOffer(db: DB, id: number): HotelRow {
-  const h = db.prepare('SELECT * FROM hotels WHERE id = ? AND enabled = 1').get(id) as HotelRow | undefined
+export async function hotelOnOffer(q: Sql, id: number): Promise<HotelRow> {
+  const h = await q.one<HotelRow>('SELECT * FROM hotels WHERE id = $1 AND enabled = 1', [id])
   if (!h) refuse('酒店不存在')
   return h
 }
 
 /** A room type of this hotel that is on offer; a room of another hotel is as unknown as a missing one. */
-export function roomOfHotel(db: DB, hotelId: number, roomId: number): RoomRow {
-  const r = db.prepare('SELECT * FROM hotel_rooms WHERE id = ? AND hotel_id = ? AND enabled = 1').get(roomId, hotelId) as RoomRow | undefined
+export async function roomOfHotel(q: Sql, hotelId: number, roomId: number): Promise<RoomRow> {
+  const r = await q.one<RoomRow>('SELECT * FROM hotel_rooms WHERE id = $1 AND hotel_id = $2 AND enabled = 1', [roomId, hotelId])
   if (!r) refuse('房型不存在')
   return r
 }
@@ -109,8 +112,8 @@ export function roomRecord(r: RoomRow, origin: string) {
   }
 }
 
-export function hotelDetail(db: DB, h: HotelRow, origin: string) {
-  const rooms = db.prepare('SELECT * FROM hotel_rooms WHERE hotel_id = ? AND enabled = 1 ORDER BY sort, id').all(h.id) as RoomRow[]
+export async function hotelDetail(q: Sql, h: HotelRow, origin: string) {
+  const rooms = await q.all<RoomRow>('SELECT * FROM hotel_rooms WHERE hotel_id = $1 AND enabled = 1 ORDER BY sort, id', [h.id])
   return {
     detail: {
       id: h.id,
@@ -129,9 +132,8 @@ export function hotelDetail(db: DB, h: HotelRow, origin: string) {
   }
 }
 
-export function roomDetail(db: DB, id: number, origin: string) {
-  const r = db.prepare('SELECT r.* FROM hotel_rooms r JOIN hotels h ON h.id = r.hotel_id WHERE r.id = ? AND r.enabled = 1 AND h.enabled = 1').get(id) as
-    RoomRow | undefined
+export async function roomDetail(q: Sql, id: number, origin: string) {
+  const r = await q.one<RoomRow>('SELECT r.* FROM hotel_rooms r JOIN hotels h ON h.id = r.hotel_id WHERE r.id = $1 AND r.enabled = 1 AND h.enabled = 1', [id])
   if (!r) refuse('房型不存在')
   return {
     ...roomRecord(r, origin),

@@ -1,4 +1,4 @@
-import type { DB } from '../lib/db.ts'
+import type { Sql } from '../lib/db.ts'
 import { refuse } from '../lib/envelope.ts'
 import { yuan } from '../lib/money.ts'
 import { refund } from '../lib/refunds.ts'
@@ -10,7 +10,7 @@ import { HOTEL_CANCELLED, HOTEL_PAID, HOTEL_UNPAID, HOTEL_USED, chinaToday, dayT
 /** The QR pictures of write-off codes: drawn only while the code is good at the desk or was used there. */
 registerQrKind({
   kind: 'hotel',
-  exists: (db, code) => !!db.prepare('SELECT 1 FROM hotel_orders WHERE code = ? AND order_status IN (1, 2)').get(code),
+  exists: async (q, code) => !!(await q.one('SELECT 1 AS found FROM hotel_orders WHERE code = $1 AND order_status IN (1, 2)', [code])),
 })
 
 /** The code is the guest's credential at the desk: shown only once paid, and kept on the record of its use. */
@@ -36,19 +36,20 @@ export function hotelOrderSummary(b: BookingRow, origin: string) {
 }
 
 /** The caller's bookings in one state, newest first. */
-export function hotelOrdersByStatus(db: DB, a: { userId: number; status: number; page: number; size: number; now: number }) {
-  expireBookings(db, a.now)
-  const total = db.prepare('SELECT COUNT(*) FROM hotel_orders WHERE user_id = ? AND order_status = ?').pluck().get(a.userId, a.status) as number
-  const rows = db
-    .prepare('SELECT * FROM hotel_orders WHERE user_id = ? AND order_status = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?')
-    .all(a.userId, a.status, a.size, (a.page - 1) * a.size) as BookingRow[]
+export async function hotelOrdersByStatus(q: Sql, a: { userId: number; status: number; page: number; size: number; now: number }) {
+  await expireBookings(q, a.now)
+  const total = (await q.one<{ n: number }>('SELECT COUNT(*) AS n FROM hotel_orders WHERE user_id = $1 AND order_status = $2', [a.userId, a.status]))!.n
+  const rows = await q.all<BookingRow>(
+    'SELECT * FROM hotel_orders WHERE user_id = $1 AND order_status = $2 ORDER BY created_at DESC, id DESC LIMIT $3 OFFSET $4',
+    [a.userId, a.status, a.size, (a.page - 1) * a.size],
+  )
   return { rows, total }
 }
 
 /** The caller's booking; another user's answers exactly like an unknown one. */
-export function ownBooking(db: DB, userId: number, id: number, now: number): BookingRow {
-  expireBookings(db, now)
-  const b = db.prepare('SELECT * FROM hotel_orders WHERE id = ? AND user_id = ?').get(id, userId) as BookingRow | undefined
+export async function ownBooking(q: Sql, userId: number, id: number, now: number): Promise<BookingRow> {
+  await expireBookings(q, now)
+  const b = await q.one<BookingRow>('SELECT * FROM hotel_orders WHERE id = $1 AND user_id = $2', [id, userId])
   if (!b) refuse('订单不存在')
   return b
 }
@@ -78,19 +79,24 @@ export function hotelOrderDetail(b: BookingRow, origin: string) {
  * still valid. Setting the booking to 3 gives its nights back and voids its code
  * (the QR picture and the desk refuse it). Runs in the caller's transaction.
  */
-export function cancelOrRefund(db: DB, b: BookingRow, now: number): string {
+export async function cancelOrRefund(q: Sql, b: BookingRow, now: number): Promise<string> {
   if (b.order_status === HOTEL_USED) refuse('订单已使用，无法退款')
   if (b.order_status === HOTEL_CANCELLED) refuse('订单已取消，请勿重复操作')
   if (b.order_status === HOTEL_PAID && dayText(chinaToday(now)) >= b.start_date) refuse('已到入住日期，无法退款')
 
-  const moved = db
-    .prepare('UPDATE hotel_orders SET order_status = ?, cancel_time = ?, updated_at = ? WHERE id = ? AND order_status = ?')
-    .run(HOTEL_CANCELLED, now, now, b.id, b.order_status)
-  if (moved.changes !== 1) refuse('订单状态已变化，请刷新后重试')
+  // Conditional on the state read: of two refunds (or a refund and a write-off) at once, one
+  // moves the booking; the other waits on the row and is run again, finding it moved.
+  const moved = await q.run('UPDATE hotel_orders SET order_status = $1, cancel_time = $2, updated_at = $2 WHERE id = $3 AND order_status = $4', [
+    HOTEL_CANCELLED,
+    now,
+    b.id,
+    b.order_status,
+  ])
+  if (moved !== 1) refuse('订单状态已变化，请刷新后重试')
   // An unpaid booking's coupon was only held by it; once cancelled nothing holds it any more.
   if (b.order_status === HOTEL_UNPAID) return '订单已取消'
 
-  refund(db, {
+  await refund(q, {
     userId: b.user_id,
     kind: 'hotel',
     orderNo: b.order_no,
@@ -100,13 +106,13 @@ export function cancelOrRefund(db: DB, b: BookingRow, now: number): string {
     now,
   })
   if (b.user_coupon_id !== null) {
-    db.prepare('UPDATE user_coupons SET used_at = NULL, used_order_no = NULL WHERE id = ? AND used_order_no = ? AND expires_at > ?').run(
+    await q.run('UPDATE user_coupons SET used_at = NULL, used_order_no = NULL WHERE id = $1 AND used_order_no = $2 AND expires_at > $3', [
       b.user_coupon_id,
       b.order_no,
       now,
-    )
+    ])
   }
-  db.prepare('UPDATE hotels SET sale_num = MAX(0, sale_num - ?) WHERE id = ?').run(b.num, b.hotel_id)
+  await q.run('UPDATE hotels SET sale_num = GREATEST(0, sale_num - $1) WHERE id = $2', [b.num, b.hotel_id])
   return b.pay_type === 0 ? '退款成功，已退回余额' : '退款成功，款项将原路退回'
 }
 
@@ -114,17 +120,18 @@ export function cancelOrRefund(db: DB, b: BookingRow, now: number): string {
  * The desk checks a guest in by the write-off code: a paid booking whose stay has
  * not ended becomes used. The update re-checks the state, so a code is taken once.
  */
-export function writeOffBooking(db: DB, code: string, now: number): BookingRow {
-  expireBookings(db, now)
-  const b = db.prepare('SELECT * FROM hotel_orders WHERE code = ?').get(code) as BookingRow | undefined
+export async function writeOffBooking(q: Sql, code: string, now: number): Promise<BookingRow> {
+  await expireBookings(q, now)
+  const b = await q.one<BookingRow>('SELECT * FROM hotel_orders WHERE code = $1', [code])
   if (!b) refuse('核销码不存在')
   if (b.order_status === HOTEL_USED) refuse('该订单已核销')
   if (b.order_status === HOTEL_CANCELLED) refuse('该订单已退款，核销码已失效')
   if (b.order_status !== HOTEL_PAID) refuse('核销码不存在')
   if (dayText(chinaToday(now)) >= b.end_date) refuse('该订单已过期')
-  const done = db
-    .prepare('UPDATE hotel_orders SET order_status = ?, used_time = ?, updated_at = ? WHERE id = ? AND order_status = ?')
-    .run(HOTEL_USED, now, now, b.id, HOTEL_PAID)
-  if (done.changes !== 1) refuse('该订单已核销')
-  return db.prepare('SELECT * FROM hotel_orders WHERE id = ?').get(b.id) as BookingRow
+  const done = await q.one<BookingRow>(
+    'UPDATE hotel_orders SET order_status = $1, used_time = $2, updated_at = $2 WHERE id = $3 AND order_status = $4 RETURNING *',
+    [HOTEL_USED, now, b.id, HOTEL_PAID],
+  )
+  if (!done) refuse('该订单已核销')
+  return done
 }

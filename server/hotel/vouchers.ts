@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto'
-import type { DB } from '../lib/db.ts'
+import type { Sql } from '../lib/db.ts'
 import { refuse } from '../lib/envelope.ts'
 import { DAY, fmtDate, fmtTime } from '../lib/time.ts'
 
@@ -24,10 +24,10 @@ export interface VoucherRow {
 }
 
 /** A write-off code the desk can read out: 12 digits, unique. */
-function newCode(db: DB): string {
+async function newCode(q: Sql): Promise<string> {
   for (;;) {
     const code = String(randomInt(1e11, 1e12))
-    if (!db.prepare('SELECT 1 FROM writeoff_vouchers WHERE code = ?').get(code)) return code
+    if (!(await q.one('SELECT 1 AS taken FROM writeoff_vouchers WHERE code = $1', [code]))) return code
   }
 }
 
@@ -36,13 +36,18 @@ function newCode(db: DB): string {
  * transaction of whatever earned them (a paid membership, a booking); one
  * `source` grants one entry per kind, so a repeated notification adds nothing.
  */
-export function grantVoucher(db: DB, g: { userId: number; type: number; num: number; days: number; source: string; now: number }): VoucherRow | null {
+export async function grantVoucher(
+  q: Sql,
+  g: { userId: number; type: number; num: number; days: number; source: string; now: number },
+): Promise<VoucherRow | null> {
   if (g.num <= 0) return null
-  if (g.source && db.prepare('SELECT 1 FROM writeoff_vouchers WHERE source = ? AND type = ?').get(g.source, g.type)) return null
-  const id = db
-    .prepare('INSERT INTO writeoff_vouchers (user_id, type, num, code, status, expires_at, source, created_at) VALUES (?, ?, ?, ?, 1, ?, ?, ?)')
-    .run(g.userId, g.type, g.num, newCode(db), g.now + g.days * DAY, g.source, g.now).lastInsertRowid
-  return db.prepare('SELECT * FROM writeoff_vouchers WHERE id = ?').get(id) as VoucherRow
+  // The partial unique index on (source, type) makes a second grant for the same cause a no-op.
+  const v = await q.one<VoucherRow>(
+    `INSERT INTO writeoff_vouchers (user_id, type, num, code, status, expires_at, source, created_at) VALUES ($1, $2, $3, $4, 1, $5, $6, $7)
+     ON CONFLICT (source, type) WHERE source <> '' DO NOTHING RETURNING *`,
+    [g.userId, g.type, g.num, await newCode(q), g.now + g.days * DAY, g.source, g.now],
+  )
+  return v ?? null
 }
 
 /** The state the user sees: an unused voucher past its date is expired. */
@@ -65,11 +70,13 @@ export function voucherRecord(v: VoucherRow, now: number) {
 }
 
 /** One page of a user's vouchers, newest first; `total` counts them all. */
-export function userVouchers(db: DB, userId: number, page: number, size: number): { rows: VoucherRow[]; total: number } {
-  const total = db.prepare('SELECT COUNT(*) FROM writeoff_vouchers WHERE user_id = ?').pluck().get(userId) as number
-  const rows = db
-    .prepare('SELECT * FROM writeoff_vouchers WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?')
-    .all(userId, size, (page - 1) * size) as VoucherRow[]
+export async function userVouchers(q: Sql, userId: number, page: number, size: number): Promise<{ rows: VoucherRow[]; total: number }> {
+  const total = (await q.one<{ n: number }>('SELECT COUNT(*) AS n FROM writeoff_vouchers WHERE user_id = $1', [userId]))!.n
+  const rows = await q.all<VoucherRow>('SELECT * FROM writeoff_vouchers WHERE user_id = $1 ORDER BY created_at DESC, id DESC LIMIT $2 OFFSET $3', [
+    userId,
+    size,
+    (page - 1) * size,
+  ])
   return { rows, total }
 }
 
@@ -77,13 +84,16 @@ export function userVouchers(db: DB, userId: number, page: number, size: number)
  * The desk writes a voucher off by its code. Unknown, used and expired codes are
  * refused; the update re-checks the state, so two desks cannot both take it.
  */
-export function writeOffVoucher(db: DB, code: string, now: number): VoucherRow {
-  const v = db.prepare('SELECT * FROM writeoff_vouchers WHERE code = ?').get(code) as VoucherRow | undefined
+export async function writeOffVoucher(q: Sql, code: string, now: number): Promise<VoucherRow> {
+  const v = await q.one<VoucherRow>('SELECT * FROM writeoff_vouchers WHERE code = $1', [code])
   if (!v) refuse('核销码不存在')
   const state = voucherStatus(v, now)
   if (state === VOUCHER_USED) refuse('该核销券已使用')
   if (state === VOUCHER_EXPIRED) refuse('该核销券已过期')
-  const done = db.prepare('UPDATE writeoff_vouchers SET status = 2, used_at = ? WHERE id = ? AND status = 1 AND expires_at > ?').run(now, v.id, now)
-  if (done.changes !== 1) refuse('该核销券已使用')
-  return db.prepare('SELECT * FROM writeoff_vouchers WHERE id = ?').get(v.id) as VoucherRow
+  const done = await q.one<VoucherRow>('UPDATE writeoff_vouchers SET status = 2, used_at = $1 WHERE id = $2 AND status = 1 AND expires_at > $1 RETURNING *', [
+    now,
+    v.id,
+  ])
+  if (!done) refuse('该核销券已使用')
+  return done
 }

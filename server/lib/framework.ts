@@ -2,7 +2,7 @@ import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest }
 import { readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
-import type { DB } from './db.ts'
+import type { DB, Sql } from './db.ts'
 import type { Envelope } from './envelope.ts'
 import type { FieldSet, Infer } from './validate.ts'
 import type { UserRow } from './accounts.ts'
@@ -24,10 +24,16 @@ export interface ServerContext {
   uploadsDir: string
   /** The clock every rule reads (tests move it). */
   now(): number
+  /** How far development has moved the clock forward (ms); 0 in production. */
+  clockOffsetMs(): number
+  /** Development only: moves the clock every rule reads forward by `ms`. */
+  moveClock(ms: number): void
   log: FastifyBaseLogger
   /** Last code per number, development only: what `GET /dev/sms` reads. */
   smsOutbox: Map<string, SmsMessage>
-  /** Hands a code to the number's owner; in development it is printed instead of sent. */
+  /** Throws the refusal to answer when no text-message gateway can send (checked before a code is stored). */
+  checkSmsGateway(): void
+  /** Hands a code to the number's owner; in development it is printed instead of sent. Call it after the commit (`call.after`). */
   deliverSms(msg: SmsMessage): void
   update: UpdateState
   /** Host[:port] the server listens on. */
@@ -41,48 +47,85 @@ export interface ServerContext {
   /** HMAC key of the sandbox payment channel. */
   paySecret: string
   /** Wipes every table and applies the seed data again. */
-  reset(): void
+  reset(): Promise<void>
   modules: ServerModule[]
 }
 
 export type AuthMode = boolean | 'optional'
 type UserFor<A> = A extends false ? null : A extends 'optional' ? UserRow | null : UserRow
 
-export interface Call<I, U> {
+export interface Call<I, U, P = undefined> {
   input: I
   user: U
   /** The bare session token, when one was sent and is valid. */
   token: string | null
-  db: DB
+  /** The request's transaction (`tx: true`), else the pool. */
+  db: Sql
   ctx: ServerContext
   req: FastifyRequest
   reply: FastifyReply
   /** `http://host:port` of this request, for absolute URLs. */
   origin: string
   now: number
+  /** What the operation's `prepare` step worked out before the transaction opened. */
+  prepared: P
+  /**
+   * Runs `fn` once the handler's transaction has committed, before the answer is sent: the place
+   * for anything outside the database (a text message handed to the gateway). Not run when the
+   * handler throws; a retried transaction keeps only the last attempt's.
+   */
+  after(fn: () => void | Promise<void>): void
 }
 
-export interface OpSpec<F extends FieldSet, A extends AuthMode> {
+/** What the `prepare` step of an operation sees: the checked input and the user, no transaction. */
+export interface PrepareCall<I, U> {
+  input: I
+  user: U
+  /** The pool: reads here see committed data and hold no locks. */
+  db: DB
+  ctx: ServerContext
+  now: number
+}
+
+export interface OpSpec<F extends FieldSet, A extends AuthMode, P = undefined> {
   /** true (default): a valid session is required, else 401; 'optional': user may be null; false: never looked at. */
   auth?: A
   fields?: F
   /**
-   * true (default): the handler runs inside one database transaction and must be
-   * synchronous; a thrown Refusal rolls everything back. false: async allowed,
-   * the handler opens its own transactions.
+   * true (default): the handler runs inside one SERIALIZABLE database transaction (`call.db`); a
+   * thrown Refusal rolls everything back, and a serialization failure or deadlock runs the whole
+   * handler again. So a `tx: true` handler must do nothing outside the database before it
+   * returns: no message sent, no file written, no memory changed that a second run would find —
+   * hand such work to `call.after`. false: `call.db` is the pool (each statement commits alone);
+   * the handler opens its own transactions with `ctx.db.tx` (uploads, which write files).
    */
   tx?: boolean
+  /**
+   * Slow work that needs no transaction — hashing or checking a password with scrypt on the
+   * thread pool — done before the transaction opens, so no connection or lock is held meanwhile.
+   * Its result is `call.prepared`. It runs once, even when the transaction is retried; whatever
+   * it read may have changed by then, so the handler checks what it relies on again.
+   */
+  prepare?: (p: PrepareCall<Infer<F>, UserFor<A>>) => Promise<P>
 }
 
-export type Handler<I, U> = (call: Call<I, U>) => Envelope | Promise<Envelope>
+export type Handler<I, U, P = undefined> = (call: Call<I, U, P>) => Promise<Envelope>
 
 export interface Routes {
-  get<F extends FieldSet = Record<never, never>, A extends AuthMode = true>(path: string, spec: OpSpec<F, A>, handler: Handler<Infer<F>, UserFor<A>>): void
-  post<F extends FieldSet = Record<never, never>, A extends AuthMode = true>(path: string, spec: OpSpec<F, A>, handler: Handler<Infer<F>, UserFor<A>>): void
+  get<F extends FieldSet = Record<never, never>, A extends AuthMode = true, P = undefined>(
+    path: string,
+    spec: OpSpec<F, A, P>,
+    handler: Handler<Infer<F>, UserFor<A>, P>,
+  ): void
+  post<F extends FieldSet = Record<never, never>, A extends AuthMode = true, P = undefined>(
+    path: string,
+    spec: OpSpec<F, A, P>,
+    handler: Handler<Infer<F>, UserFor<A>, P>,
+  ): void
 }
 
 export interface UserInfoCall {
-  db: DB
+  db: Sql
   user: UserRow
   ctx: ServerContext
   origin: string
@@ -96,7 +139,7 @@ export interface ServerModule {
   /** Development-only routes under `/dev/`: `r.get('sms', ...)` answers `GET /dev/sms`. */
   dev?(r: Routes, ctx: ServerContext): void
   /** Fields merged into the user record that `user/index` answers (order counts, level...). */
-  userInfo?(call: UserInfoCall): Record<string, unknown>
+  userInfo?(call: UserInfoCall): Promise<Record<string, unknown>>
   /** Anything that does not speak the envelope (pictures, the update service). */
   raw?(app: FastifyInstance, ctx: ServerContext): void
 }
@@ -106,7 +149,8 @@ export function defineModule(m: ServerModule): ServerModule {
 }
 
 export interface SeedContext {
-  db: DB
+  /** The seeding transaction. */
+  db: Sql
   now: number
   hashSecret: typeof hashSecret
   pictureUrl: typeof pictureUrl
@@ -119,10 +163,10 @@ export interface SeedContext {
 }
 
 export interface SeedModule {
-  run(s: SeedContext): void
+  run(s: SeedContext): Promise<void>
 }
 
-export function defineSeed(run: (s: SeedContext) => void): SeedModule {
+export function defineSeed(run: (s: SeedContext) => Promise<void>): SeedModule {
   return { run }
 }
 

@@ -41,3 +41,38 @@ export const LIMIT_ENV: Record<keyof Limits, string> = {
   loginPerClient10Min: 'LIMIT_LOGIN_PER_CLIENT_10MIN',
   uploadsPerUserHour: 'LIMIT_UPLOADS_PER_USER_HOUR',
 }
+
+/**
+ * How long a client may take. A client that never finishes its request would
+ * otherwise hold a socket (and its buffered bytes) for ever; every one is a
+ * setting (see server/README.md), given here in milliseconds.
+ */
+export interface Timeouts {
+  /** The request line and headers must arrive within this. */
+  headersMs: number
+  /** The whole request, body included, must arrive within this. */
+  requestMs: number
+  /** The same for the picture upload: five megabytes from a phone on a slow network. */
+  uploadMs: number
+  /** A kept-alive connection with no request on it is closed after this. */
+  keepAliveMs: number
+  /** A connection on which nothing moves either way is closed after this. */
+  idleMs: number
+}
+
+export const DEFAULT_TIMEOUTS: Timeouts = {
+  headersMs: 10_000,
+  requestMs: 30_000,
+  uploadMs: 120_000,
+  keepAliveMs: 5_000,
+  idleMs: 30_000,
+}
+
+/** Each setting's name; its value is in seconds. */
+export const TIMEOUT_ENV: Record<keyof Timeouts, string> = {
+  headersMs: 'TIMEOUT_HEADERS_S',
+  requestMs: 'TIMEOUT_REQUEST_S',
+  uploadMs: 'TIMEOUT_UPLOAD_S',
+  keepAliveMs: 'TIMEOUT_KEEP_ALIVE_S',
+  idleMs: 'TIMEOUT_IDLE_S',
+}

@@ -1,5 +1,5 @@
 import QRCode from 'qrcode'
-import type { DB } from './db.ts'
+import type { Sql } from './db.ts'
 
 /**
  * QR pictures the server draws for codes it issued (a booking's write-off code,
@@ -8,7 +8,7 @@ import type { DB } from './db.ts'
  */
 export interface QrKind {
   kind: string
-  exists(db: DB, code: string): boolean
+  exists(db: Sql, code: string): Promise<boolean>
 }
 
 const kinds = new Map<string, QrKind>()

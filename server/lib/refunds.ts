@@ -1,4 +1,4 @@
-import type { DB } from './db.ts'
+import type { Sql } from './db.ts'
 import { refuse } from './envelope.ts'
 import { moveMoney } from './wallet.ts'
 
@@ -27,29 +27,26 @@ export interface RefundRow {
   created_at: number
 }
 
-export function refundOf(db: DB, kind: string, orderNo: string): RefundRow | null {
-  return (db.prepare('SELECT * FROM refunds WHERE kind = ? AND order_no = ?').get(kind, orderNo) as RefundRow | undefined) ?? null
+export async function refundOf(db: Sql, kind: string, orderNo: string): Promise<RefundRow | null> {
+  return (await db.one<RefundRow>('SELECT * FROM refunds WHERE kind = $1 AND order_no = $2', [kind, orderNo])) ?? null
 }
 
 /**
  * The one way money goes back to a user. A balance payment returns to the
  * wallet with its log line; a WeChat Pay or Alipay payment is recorded as
  * refunded through its channel (the sandbox has no money to move). Each order
- * is refunded once: a second call refuses, inside the caller's transaction,
- * so whatever state change came with it rolls back too.
+ * is refunded once: the (kind, order_no) unique key decides between two
+ * transactions refunding the same order at once, and the loser refuses inside
+ * its caller's transaction, so whatever state change came with it rolls back too.
  */
-export function refund(db: DB, r: RefundRequest): RefundRow {
+export async function refund(db: Sql, r: RefundRequest): Promise<RefundRow> {
   if (!Number.isSafeInteger(r.amountCents) || r.amountCents < 0) throw new Error(`bad refund amount ${r.amountCents}`)
-  if (refundOf(db, r.kind, r.orderNo)) refuse('该订单已退款')
-  db.prepare('INSERT INTO refunds (user_id, kind, order_no, amount_cents, pay_type, reason, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
-    r.userId,
-    r.kind,
-    r.orderNo,
-    r.amountCents,
-    r.payType,
-    r.reason ?? '',
-    r.now,
+  const row = await db.one<RefundRow>(
+    `INSERT INTO refunds (user_id, kind, order_no, amount_cents, pay_type, reason, created_at) VALUES ($1, $2, $3, $4, $5, $6, $7)
+     ON CONFLICT (kind, order_no) DO NOTHING RETURNING *`,
+    [r.userId, r.kind, r.orderNo, r.amountCents, r.payType, r.reason ?? '', r.now],
   )
-  if (r.payType === 0 && r.amountCents > 0) moveMoney(db, { userId: r.userId, cents: r.amountCents, memo: r.memo, now: r.now })
-  return refundOf(db, r.kind, r.orderNo)!
+  if (!row) refuse('该订单已退款')
+  if (r.payType === 0 && r.amountCents > 0) await moveMoney(db, { userId: r.userId, cents: r.amountCents, memo: r.memo, now: r.now })
+  return row
 }

@@ -1,4 +1,9 @@
-import { createHash, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto'
+import { createHash, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto'
+
+// scrypt takes tens of milliseconds of CPU on purpose. The callback form runs it on libuv's thread
+// pool, so fifty logins at once do not stop every other request on the event loop.
+const scryptAsync = (secret: string, salt: Buffer, keylen: number, o: ScryptOptions) =>
+  new Promise<Buffer>((resolve, reject) => scrypt(secret, salt, keylen, o, (e, key) => (e ? reject(e) : resolve(key))))
 
 // Cost parameters are stored with each hash, so they can be raised later without
 // invalidating existing ones.
@@ -8,20 +13,20 @@ const P = 1
 const KEYLEN = 32
 
 /** Salted scrypt hash in the form `scrypt$N$r$p$salt$hash` (base64 parts). */
-export function hashSecret(secret: string): string {
+export async function hashSecret(secret: string): Promise<string> {
   const salt = randomBytes(16)
-  const hash = scryptSync(secret.normalize('NFC'), salt, KEYLEN, { N, r: R, p: P })
+  const hash = await scryptAsync(secret.normalize('NFC'), salt, KEYLEN, { N, r: R, p: P })
   return ['scrypt', N, R, P, salt.toString('base64'), hash.toString('base64')].join('$')
 }
 
-export function verifySecret(secret: string, stored: string | null | undefined): boolean {
+export async function verifySecret(secret: string, stored: string | null | undefined): Promise<boolean> {
   if (!stored) return false
   const parts = stored.split('$')
   if (parts.length !== 6 || parts[0] !== 'scrypt') return false
   const [n, r, p] = parts.slice(1, 4).map(Number)
   const salt = Buffer.from(parts[4], 'base64')
   const expected = Buffer.from(parts[5], 'base64')
-  const actual = scryptSync(secret.normalize('NFC'), salt, expected.length, { N: n, r, p, maxmem: 256 * n * r + 1024 })
+  const actual = await scryptAsync(secret.normalize('NFC'), salt, expected.length, { N: n, r, p, maxmem: 256 * n * r + 1024 })
   return actual.length === expected.length && timingSafeEqual(actual, expected)
 }
 

@@ -1,4 +1,4 @@
-import type { DB } from './db.ts'
+import type { Sql } from './db.ts'
 import { refuse } from './envelope.ts'
 
 const UPLOAD_PATH = /^\/uploads\/([0-9a-f]{32}\.(?:png|jpg|gif|webp))$/
@@ -10,22 +10,24 @@ const UPLOAD_PATH = /^\/uploads\/([0-9a-f]{32}\.(?:png|jpg|gif|webp))$/
  * foreign site) is refused with `msg`, so a record can never point at a
  * picture its owner does not own.
  */
-export function ownUpload(db: DB, userId: number, url: string, origin: string, msg = '图片不存在，请重新上传'): string {
+export async function ownUpload(q: Sql, userId: number, url: string, origin: string, msg = '图片不存在，请重新上传'): Promise<string> {
   let path = url.trim()
   if (path.startsWith(origin + '/')) path = path.slice(origin.length)
   const m = UPLOAD_PATH.exec(path)
   if (!m) refuse(msg)
-  const owner = db.prepare('SELECT user_id FROM uploads WHERE file_name = ?').pluck().get(m[1]) as number | undefined
-  if (owner !== userId) refuse(msg)
+  const row = await q.one<{ user_id: number }>('SELECT user_id FROM uploads WHERE file_name = $1', [m[1]])
+  if (row?.user_id !== userId) refuse(msg)
   return path
 }
 
 /** `ownUpload` for a list of addresses (the pictures of an application); empty texts are dropped. */
-export function ownUploads(db: DB, userId: number, urls: string[], origin: string, msg?: string): string[] {
-  return urls.filter((u) => u.trim() !== '').map((u) => ownUpload(db, userId, u, origin, msg))
+export async function ownUploads(q: Sql, userId: number, urls: string[], origin: string, msg?: string): Promise<string[]> {
+  const out: string[] = []
+  for (const u of urls) if (u.trim() !== '') out.push(await ownUpload(q, userId, u, origin, msg))
+  return out
 }
 
 /** Records a stored upload as its uploader's, which is what `ownUpload` later checks. */
-export function recordUpload(db: DB, u: { userId: number; fileName: string; mime: string; size: number; now: number }): void {
-  db.prepare('INSERT INTO uploads (user_id, file_name, mime, size, created_at) VALUES (?, ?, ?, ?, ?)').run(u.userId, u.fileName, u.mime, u.size, u.now)
+export async function recordUpload(q: Sql, u: { userId: number; fileName: string; mime: string; size: number; now: number }): Promise<void> {
+  await q.run('INSERT INTO uploads (user_id, file_name, mime, size, created_at) VALUES ($1, $2, $3, $4, $5)', [u.userId, u.fileName, u.mime, u.size, u.now])
 }

@@ -1,18 +1,17 @@
 import type { UserRow } from './accounts.ts'
 import type { ServerContext } from './framework.ts'
+import type { Sql } from './db.ts'
 import { absHtml, absUrl } from './urls.ts'
 import { fmtDate } from './time.ts'
 import { yuan } from './money.ts'
 
-export function siteText(ctx: ServerContext, key: string): string {
-  return (ctx.db.prepare('SELECT html FROM site_texts WHERE key = ?').pluck().get(key) as string | undefined) ?? ''
+export async function siteText(q: Sql, key: string): Promise<string> {
+  return (await q.one<{ html: string }>('SELECT html FROM site_texts WHERE key = $1', [key]))?.html ?? ''
 }
 
 /** The whole user record the app keeps as "g_user". Other modules add their fields through `userInfo`. */
-export function userInfo(ctx: ServerContext, user: UserRow, origin: string): Record<string, unknown> {
-  const inviter = user.inviter_id
-    ? (ctx.db.prepare('SELECT id, nickname FROM users WHERE id = ?').get(user.inviter_id) as { id: number; nickname: string } | undefined)
-    : undefined
+export async function userInfo(ctx: ServerContext, q: Sql, user: UserRow, origin: string): Promise<Record<string, unknown>> {
+  const inviter = user.inviter_id ? await q.one<{ id: number; nickname: string }>('SELECT id, nickname FROM users WHERE id = $1', [user.inviter_id]) : undefined
   const now = ctx.now()
   const base: Record<string, unknown> = {
     id: user.id,
@@ -29,7 +28,7 @@ export function userInfo(ctx: ServerContext, user: UserRow, origin: string): Rec
     un_pay_num: 0,
     wait_express_num: 0,
     wait_take_num: 0,
-    withdraw_notice: absHtml(origin, siteText(ctx, 'withdraw_notice')),
+    withdraw_notice: absHtml(origin, await siteText(q, 'withdraw_notice')),
     vip_expired_time: user.vip_expires_at && user.vip_expires_at > now ? fmtDate(user.vip_expires_at) : '',
     is_set_paypwd: user.pay_password_hash ? 1 : 0,
     t_name: inviter?.nickname ?? '',
@@ -37,7 +36,7 @@ export function userInfo(ctx: ServerContext, user: UserRow, origin: string): Rec
     createtime: fmtDate(user.created_at),
   }
   for (const m of ctx.modules) {
-    if (m.userInfo) Object.assign(base, m.userInfo({ db: ctx.db, user, ctx, origin }))
+    if (m.userInfo) Object.assign(base, await m.userInfo({ db: q, user, ctx, origin }))
   }
   return base
 }

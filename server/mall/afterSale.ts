@@ -1,4 +1,4 @@
-import type { DB } from '../lib/db.ts'
+import type { Sql } from '../lib/db.ts'
 import { ok, refuse, type Envelope } from '../lib/envelope.ts'
 import { yuan } from '../lib/money.ts'
 import { fmtTime } from '../lib/time.ts'
@@ -73,8 +73,8 @@ export function couponShares(lineCents: number[], couponCents: number): number[]
 }
 
 /** What a line refunds: its price × quantity less its share of the order's coupon. */
-export function lineRefundCents(db: DB, order: ShopOrderRow, lineId: number): number {
-  const lines = orderLines(db, order.id)
+export async function lineRefundCents(db: Sql, order: ShopOrderRow, lineId: number): Promise<number> {
+  const lines = await orderLines(db, order.id)
   const gross = lines.map((l) => l.price_cents * l.goods_num)
   const shares = couponShares(gross, order.coupon_cents)
   const i = lines.findIndex((l) => l.id === lineId)
@@ -97,32 +97,36 @@ export interface ApplyInput {
  * Files an application for one goods line of a shipped or completed order. The line, its 规格
  * text and the amount come from the order itself; the pictures must be the applicant's own uploads.
  */
-export function applyAfterSale(db: DB, a: { userId: number; input: ApplyInput; origin: string; now: number }): Envelope {
+export async function applyAfterSale(db: Sql, a: { userId: number; input: ApplyInput; origin: string; now: number }): Promise<Envelope> {
   const { input } = a
-  const order = ownOrder(db, a.userId, input.order_id)
+  const order = await ownOrder(db, a.userId, input.order_id)
   if (order.order_status === ORDER_UNPAID) refuse('订单尚未支付，不能申请售后')
   if (order.order_status === ORDER_PAID) refuse('订单尚未发货，可直接取消订单')
   if (order.order_status === ORDER_CANCELLED) refuse('订单已取消，不能申请售后')
   if (order.order_status !== ORDER_SHIPPED && order.order_status !== ORDER_DONE) refuse('该订单不能申请售后')
-  const line = orderLines(db, order.id).find((l) => l.goods_id === input.goods_id && l.sku_id === input.goods_spec_id)
+  const line = (await orderLines(db, order.id)).find((l) => l.goods_id === input.goods_id && l.sku_id === input.goods_spec_id)
   if (!line) refuse('订单中没有该商品')
-  const live = db.prepare('SELECT order_status FROM after_sale_orders WHERE order_goods_id = ? AND order_status IN (10, 20, 30, 40)').pluck().get(line.id) as
-    number | undefined
-  if (live === SALE_REFUNDED) refuse('该商品已退款，不能再次申请')
+  const live = await db.one<{ order_status: number }>(
+    'SELECT order_status FROM after_sale_orders WHERE order_goods_id = $1 AND order_status IN (10, 20, 30, 40)',
+    [line.id],
+  )
+  if (live?.order_status === SALE_REFUNDED) refuse('该商品已退款，不能再次申请')
   if (live !== undefined) refuse('该商品已申请售后')
 
   const urls = (input.images ?? '').split(',').filter((u) => u.trim() !== '')
   if (urls.length > MAX_SALE_PICTURES) refuse(`最多上传${MAX_SALE_PICTURES}张图片`)
-  const images = ownUploads(db, a.userId, urls, a.origin, '凭证图片不存在，请重新上传')
+  const images = await ownUploads(db, a.userId, urls, a.origin, '凭证图片不存在，请重新上传')
 
-  const no = newOrderNo(db, a.now, 'after_sale_orders', 'R')
-  const id = db
-    .prepare(
-      `INSERT INTO after_sale_orders (order_no, user_id, order_id, order_goods_id, sale_type, goods_status, reason, "desc", images,
-         refund_cents, order_status, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
+  const no = await newOrderNo(db, a.now, 'after_sale_orders', 'R')
+  const refundCents = await lineRefundCents(db, order, line.id)
+  // One live application per line: the partial unique index on the line's live states decides
+  // between two applications filed at once; the second inserts nothing and refuses.
+  const row = await db.one<{ id: number }>(
+    `INSERT INTO after_sale_orders (order_no, user_id, order_id, order_goods_id, sale_type, goods_status, reason, "desc", images,
+       refund_cents, order_status, created_at, updated_at)
+     VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $12)
+     ON CONFLICT (order_goods_id) WHERE order_status IN (10, 20, 30, 40) DO NOTHING RETURNING id`,
+    [
       no,
       a.userId,
       order.id,
@@ -132,12 +136,13 @@ export function applyAfterSale(db: DB, a: { userId: number; input: ApplyInput; o
       input.reason,
       input.desc ?? '',
       JSON.stringify(images),
-      lineRefundCents(db, order, line.id),
+      refundCents,
       SALE_REVIEW,
       a.now,
-      a.now,
-    ).lastInsertRowid
-  return ok({ id: Number(id), order_no: no }, '申请成功，请等待商家审核')
+    ],
+  )
+  if (!row) refuse('该商品已申请售后')
+  return ok({ id: row.id, order_no: no }, '申请成功，请等待商家审核')
 }
 
 interface SaleWithLine extends AfterSaleRow {
@@ -154,8 +159,8 @@ const WITH_LINE = `SELECT a.*, o.order_no AS goods_order_no, g.goods_id, g.sku_i
   FROM after_sale_orders a JOIN shop_orders o ON o.id = a.order_id JOIN shop_order_goods g ON g.id = a.order_goods_id`
 
 /** The user's own application; another user's answers exactly like an unknown one. */
-function ownSale(db: DB, userId: number, id: number): SaleWithLine {
-  const s = db.prepare(`${WITH_LINE} WHERE a.id = ? AND a.user_id = ?`).get(id, userId) as SaleWithLine | undefined
+async function ownSale(db: Sql, userId: number, id: number): Promise<SaleWithLine> {
+  const s = await db.one<SaleWithLine>(`${WITH_LINE} WHERE a.id = $1 AND a.user_id = $2`, [id, userId])
   if (!s) refuse('订单不存在')
   return s
 }
@@ -184,9 +189,9 @@ function saleRecord(s: SaleWithLine, origin: string) {
 }
 
 /** One page of the user's applications, newest first, under `listArr` as the list reads it. */
-export function saleList(db: DB, a: { userId: number; page: number; size: number; origin: string }) {
-  const total = db.prepare('SELECT COUNT(*) FROM after_sale_orders WHERE user_id = ?').pluck().get(a.userId) as number
-  const rows = db.prepare(`${WITH_LINE} WHERE a.user_id = ? ORDER BY a.id DESC LIMIT ? OFFSET ?`).all(a.userId, a.size, (a.page - 1) * a.size) as SaleWithLine[]
+export async function saleList(db: Sql, a: { userId: number; page: number; size: number; origin: string }) {
+  const total = (await db.one<{ n: number }>('SELECT COUNT(*) AS n FROM after_sale_orders WHERE user_id = $1', [a.userId]))!.n
+  const rows = await db.all<SaleWithLine>(`${WITH_LINE} WHERE a.user_id = $1 ORDER BY a.id DESC LIMIT $2 OFFSET $3`, [a.userId, a.size, (a.page - 1) * a.size])
   return {
     listArr: pageOf(
       rows.map((s) => saleRecord(s, a.origin)),
@@ -200,8 +205,8 @@ export function saleList(db: DB, a: { userId: number; page: number; size: number
 /** The return address is the buyer's to see once the merchant has agreed to take the goods back. */
 const SHOWS_ADDRESS = new Set([SALE_APPROVED, SALE_SENT, SALE_REFUNDED])
 
-export function saleDetail(db: DB, a: { userId: number; id: number; origin: string }) {
-  const s = ownSale(db, a.userId, a.id)
+export async function saleDetail(db: Sql, a: { userId: number; id: number; origin: string }) {
+  const s = await ownSale(db, a.userId, a.id)
   return {
     detail: {
       ...saleRecord(s, a.origin),
@@ -237,34 +242,40 @@ const NOT_NOW: Record<number, string> = {
 }
 
 /** Moves an application from `from` to `to` with the extra columns, only if it is still in `from`. */
-function move(db: DB, s: AfterSaleRow, from: number[], to: number, now: number, set: Record<string, string | number> = {}): void {
+/**
+ * Moves an application from `from` to `to` with the extra columns, only if it is still in the
+ * state read: of two steps taken at once (two confirmations), one moves it and the other refuses.
+ * Column names come from this module, never from input.
+ */
+async function move(db: Sql, s: AfterSaleRow, from: number[], to: number, now: number, set: Record<string, string | number> = {}): Promise<void> {
   if (!from.includes(s.order_status)) refuse(NOT_NOW[s.order_status] ?? '售后申请状态不正确')
   const cols = Object.keys(set)
-  const r = db
-    .prepare(`UPDATE after_sale_orders SET order_status = ?, updated_at = ?${cols.map((c) => `, ${c} = ?`).join('')} WHERE id = ? AND order_status = ?`)
-    .run(to, now, ...cols.map((c) => set[c]), s.id, s.order_status)
-  if (r.changes !== 1) refuse('售后申请状态已变化，请刷新后重试')
+  const moved = await db.run(
+    `UPDATE after_sale_orders SET order_status = $1, updated_at = $2${cols.map((c, i) => `, ${c} = $${i + 5}`).join('')} WHERE id = $3 AND order_status = $4`,
+    [to, now, s.id, s.order_status, ...cols.map((c) => set[c])],
+  )
+  if (moved !== 1) refuse('售后申请状态已变化，请刷新后重试')
 }
 
 /** The buyer sends the parcel back: courier company and tracking number, once approved. */
-export function addExpress(db: DB, a: { userId: number; id: number; express: string; expressNo: string; now: number }): Envelope {
-  const s = ownSale(db, a.userId, a.id)
-  move(db, s, [SALE_APPROVED], SALE_SENT, a.now, { express: a.express, express_no: a.expressNo, sent_at: a.now })
+export async function addExpress(db: Sql, a: { userId: number; id: number; express: string; expressNo: string; now: number }): Promise<Envelope> {
+  const s = await ownSale(db, a.userId, a.id)
+  await move(db, s, [SALE_APPROVED], SALE_SENT, a.now, { express: a.express, express_no: a.expressNo, sent_at: a.now })
   return ok(null, '物流信息已提交')
 }
 
 /** The buyer withdraws the application: while under review, approved and not yet sent, or refused. */
-export function cancelApplication(db: DB, a: { userId: number; id: number; now: number }): Envelope {
-  const s = ownSale(db, a.userId, a.id)
+export async function cancelApplication(db: Sql, a: { userId: number; id: number; now: number }): Promise<Envelope> {
+  const s = await ownSale(db, a.userId, a.id)
   if (s.order_status === SALE_SENT) refuse('商品已寄回，不能取消申请')
-  move(db, s, [SALE_REVIEW, SALE_APPROVED, SALE_REFUSED], SALE_CANCELLED, a.now, { cancelled_at: a.now })
+  await move(db, s, [SALE_REVIEW, SALE_APPROVED, SALE_REFUSED], SALE_CANCELLED, a.now, { cancelled_at: a.now })
   return ok(null, '已取消申请')
 }
 
 // ---- The merchant's side (development routes) ------------------------------------------------
 
-function saleById(db: DB, id: number): AfterSaleRow {
-  const s = db.prepare('SELECT * FROM after_sale_orders WHERE id = ?').get(id) as AfterSaleRow | undefined
+async function saleById(db: Sql, id: number): Promise<AfterSaleRow> {
+  const s = await db.one<AfterSaleRow>('SELECT * FROM after_sale_orders WHERE id = $1', [id])
   if (!s) refuse('售后申请不存在')
   return s
 }
@@ -281,11 +292,11 @@ export interface ReturnAddressRow {
 }
 
 /** Approval hands the buyer the shop's default return address, as it is at that moment. */
-export function approveApplication(db: DB, id: number, now: number): Envelope {
-  const s = saleById(db, id)
-  const addr = db.prepare('SELECT * FROM return_addresses WHERE is_default = 1').get() as ReturnAddressRow | undefined
+export async function approveApplication(db: Sql, id: number, now: number): Promise<Envelope> {
+  const s = await saleById(db, id)
+  const addr = await db.one<ReturnAddressRow>('SELECT * FROM return_addresses WHERE is_default = 1')
   if (!addr) refuse('请先设置退货地址')
-  move(db, s, [SALE_REVIEW], SALE_APPROVED, now, {
+  await move(db, s, [SALE_REVIEW], SALE_APPROVED, now, {
     reviewed_at: now,
     ret_user_name: addr.user_name,
     ret_phone: addr.phone,
@@ -297,9 +308,9 @@ export function approveApplication(db: DB, id: number, now: number): Envelope {
   return ok(null, '已同意售后申请')
 }
 
-export function refuseApplication(db: DB, id: number, reason: string, now: number): Envelope {
-  const s = saleById(db, id)
-  move(db, s, [SALE_REVIEW], SALE_REFUSED, now, { reviewed_at: now, refuse_reason: reason })
+export async function refuseApplication(db: Sql, id: number, reason: string, now: number): Promise<Envelope> {
+  const s = await saleById(db, id)
+  await move(db, s, [SALE_REVIEW], SALE_REFUSED, now, { reviewed_at: now, refuse_reason: reason })
   return ok(null, '已拒绝售后申请')
 }
 
@@ -308,12 +319,14 @@ export function refuseApplication(db: DB, id: number, reason: string, now: numbe
  * order's pay channel, in this one transaction. `refund()` pays each application once, so a
  * repeated confirmation refuses and rolls its state change back with it.
  */
-export function confirmReturned(db: DB, id: number, now: number): Envelope {
-  const s = saleById(db, id)
-  move(db, s, [SALE_SENT], SALE_REFUNDED, now, { refunded_at: now })
-  const order = db.prepare('SELECT * FROM shop_orders WHERE id = ?').get(s.order_id) as ShopOrderRow
+export async function confirmReturned(db: Sql, id: number, now: number): Promise<Envelope> {
+  const s = await saleById(db, id)
+  // The buyer's row first (the refund may move its balance), then the application.
+  await db.one('SELECT id FROM users WHERE id = $1 FOR UPDATE', [s.user_id])
+  await move(db, s, [SALE_SENT], SALE_REFUNDED, now, { refunded_at: now })
+  const order = (await db.one<ShopOrderRow>('SELECT * FROM shop_orders WHERE id = $1', [s.order_id]))!
   if (order.pay_type === null) throw new Error(`order ${order.order_no} was never paid`)
-  const r = refund(db, {
+  const r = await refund(db, {
     userId: s.user_id,
     kind: 'after_sale',
     orderNo: s.order_no,

@@ -1,5 +1,5 @@
 import { refuse } from '../lib/envelope.ts'
-import type { DB } from '../lib/db.ts'
+import type { Sql } from '../lib/db.ts'
 import { yuan } from '../lib/money.ts'
 import { absUrl } from '../lib/urls.ts'
 import { goodsOnSale, skuOfGoods } from './catalog.ts'
@@ -45,63 +45,63 @@ function cartRow(c: CartJoin, origin: string) {
 }
 
 /** The user's rows with these ids, in the order asked; any id that is not the user's refuses the whole request. */
-function ownRows(db: DB, userId: number, ids: number[]): CartJoin[] {
-  const get = db.prepare(`${CART_SELECT} WHERE c.id = ? AND c.user_id = ?`)
-  return ids.map((id) => {
-    const row = get.get(id, userId) as CartJoin | undefined
+async function ownRows(db: Sql, userId: number, ids: number[]): Promise<CartJoin[]> {
+  const rows: CartJoin[] = []
+  for (const id of ids) {
+    const row = await db.one<CartJoin>(`${CART_SELECT} WHERE c.id = $1 AND c.user_id = $2`, [id, userId])
     if (!row) refuse('购物车中没有该商品，请刷新后重试')
-    return row
-  })
+    rows.push(row)
+  }
+  return rows
 }
 
 function checkStock(name: string, stock: number, num: number): void {
   if (num > stock) refuse(stock > 0 ? `“${name}”库存不足，最多可购买${stock}件` : `“${name}”已售罄`)
 }
 
-export function addToCart(db: DB, userId: number, a: { goodsId: number; skuId: number; num: number }, now: number) {
-  const goods = goodsOnSale(db, a.goodsId)
-  const sku = skuOfGoods(db, goods.id, a.skuId)
-  const existing = db.prepare('SELECT id, goods_num FROM cart_items WHERE user_id = ? AND sku_id = ?').get(userId, sku.id) as
-    { id: number; goods_num: number } | undefined
+export async function addToCart(db: Sql, userId: number, a: { goodsId: number; skuId: number; num: number }, now: number) {
+  const goods = await goodsOnSale(db, a.goodsId)
+  const sku = await skuOfGoods(db, goods.id, a.skuId)
+  const existing = await db.one<{ id: number; goods_num: number }>('SELECT id, goods_num FROM cart_items WHERE user_id = $1 AND sku_id = $2', [userId, sku.id])
   const total = (existing?.goods_num ?? 0) + a.num
   if (total > MAX_ROW_NUM) refuse(`同一商品最多加购${MAX_ROW_NUM}件`)
   checkStock(goods.goods_name, sku.stock_num, total)
   if (existing) {
-    db.prepare('UPDATE cart_items SET goods_num = ?, updated_at = ? WHERE id = ?').run(total, now, existing.id)
+    await db.run('UPDATE cart_items SET goods_num = $1, updated_at = $2 WHERE id = $3', [total, now, existing.id])
     return { cart_id: existing.id, goods_num: total }
   }
-  const rows = db.prepare('SELECT COUNT(*) FROM cart_items WHERE user_id = ?').pluck().get(userId) as number
+  const rows = (await db.one<{ n: number }>('SELECT COUNT(*) AS n FROM cart_items WHERE user_id = $1', [userId]))!.n
   if (rows >= MAX_CART_ROWS) refuse('购物车已满，请先清理购物车')
-  const id = db
-    .prepare('INSERT INTO cart_items (user_id, goods_id, sku_id, goods_num, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)')
-    .run(userId, goods.id, sku.id, total, now, now).lastInsertRowid
-  return { cart_id: Number(id), goods_num: total }
+  const { id } = (await db.one<{ id: number }>(
+    'INSERT INTO cart_items (user_id, goods_id, sku_id, goods_num, created_at, updated_at) VALUES ($1, $2, $3, $4, $5, $5) RETURNING id',
+    [userId, goods.id, sku.id, total, now],
+  ))!
+  return { cart_id: id, goods_num: total }
 }
 
-export function cartList(db: DB, userId: number, origin: string) {
-  const rows = db.prepare(`${CART_SELECT} WHERE c.user_id = ? ORDER BY c.id DESC`).all(userId) as CartJoin[]
+export async function cartList(db: Sql, userId: number, origin: string) {
+  const rows = await db.all<CartJoin>(`${CART_SELECT} WHERE c.user_id = $1 ORDER BY c.id DESC`, [userId])
   return {
     cartArr: rows.map((c) => cartRow(c, origin)),
     total_num: rows.reduce((n, c) => n + c.goods_num, 0),
   }
 }
 
-export function setCartNum(db: DB, userId: number, id: number, num: number, now: number) {
-  const [row] = ownRows(db, userId, [id])
+export async function setCartNum(db: Sql, userId: number, id: number, num: number, now: number) {
+  const [row] = await ownRows(db, userId, [id])
   checkStock(row.goods_name, row.stock_num, num)
-  db.prepare('UPDATE cart_items SET goods_num = ?, updated_at = ? WHERE id = ?').run(num, now, row.id)
+  await db.run('UPDATE cart_items SET goods_num = $1, updated_at = $2 WHERE id = $3', [num, now, row.id])
   return { id: row.id, goods_num: num }
 }
 
-export function deleteCartRows(db: DB, userId: number, ids: number[]): void {
-  const rows = ownRows(db, userId, ids)
-  const del = db.prepare('DELETE FROM cart_items WHERE id = ?')
-  for (const row of rows) del.run(row.id)
+export async function deleteCartRows(db: Sql, userId: number, ids: number[]): Promise<void> {
+  const rows = await ownRows(db, userId, ids)
+  for (const row of rows) await db.run('DELETE FROM cart_items WHERE id = $1', [row.id])
 }
 
 /** The order lines of the chosen cart rows, each still on sale and in stock. */
-export function cartCheckout(db: DB, userId: number, ids: number[], origin: string) {
-  const rows = ownRows(db, userId, ids)
+export async function cartCheckout(db: Sql, userId: number, ids: number[], origin: string) {
+  const rows = await ownRows(db, userId, ids)
   for (const row of rows) {
     if (!row.on_sale) refuse(`商品“${row.goods_name}”已下架，请从购物车删除后再下单`)
     checkStock(row.goods_name, row.stock_num, row.goods_num)

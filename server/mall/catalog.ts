@@ -1,4 +1,4 @@
-import type { DB } from '../lib/db.ts'
+import type { Sql } from '../lib/db.ts'
 import { refuse } from '../lib/envelope.ts'
 import { centsOf, yuan } from '../lib/money.ts'
 import { absHtml, absUrl } from '../lib/urls.ts'
@@ -49,33 +49,37 @@ export function goodsCard(g: CardRow, origin: string) {
   }
 }
 
-export function goodsById(db: DB, id: number): GoodsRow | undefined {
-  return db.prepare('SELECT * FROM goods WHERE id = ?').get(id) as GoodsRow | undefined
+export async function goodsById(db: Sql, id: number): Promise<GoodsRow | undefined> {
+  return db.one<GoodsRow>('SELECT * FROM goods WHERE id = $1', [id])
 }
 
 /** The goods, refusing unknown and withdrawn ones. */
-export function goodsOnSale(db: DB, id: number): GoodsRow {
-  const g = goodsById(db, id)
+export async function goodsOnSale(db: Sql, id: number): Promise<GoodsRow> {
+  const g = await goodsById(db, id)
   if (!g) refuse('商品不存在')
   if (!g.on_sale) refuse(`商品“${g.goods_name}”已下架`)
   return g
 }
 
-export function skuById(db: DB, id: number): SkuRow | undefined {
-  return db.prepare('SELECT * FROM goods_skus WHERE id = ?').get(id) as SkuRow | undefined
+export async function skuById(db: Sql, id: number): Promise<SkuRow | undefined> {
+  return db.one<SkuRow>('SELECT * FROM goods_skus WHERE id = $1', [id])
 }
 
 /** The SKU `skuId` of goods `goodsId`; a SKU of other goods is refused like an unknown one. */
-export function skuOfGoods(db: DB, goodsId: number, skuId: number): SkuRow {
-  const sku = skuById(db, skuId)
+export async function skuOfGoods(db: Sql, goodsId: number, skuId: number): Promise<SkuRow> {
+  const sku = await skuById(db, skuId)
   if (!sku || sku.goods_id !== goodsId) refuse('所选规格不存在，请重新选择')
   return sku
 }
 
-export function goodsDetail(db: DB, g: GoodsRow, origin: string) {
-  const groups = db.prepare('SELECT id, spec_name FROM goods_spec_groups WHERE goods_id = ? ORDER BY sort, id').all(g.id) as { id: number; spec_name: string }[]
-  const valuesOf = db.prepare('SELECT id, spec_value FROM goods_spec_values WHERE group_id = ? ORDER BY sort, id')
-  const skus = db.prepare('SELECT * FROM goods_skus WHERE goods_id = ? ORDER BY id').all(g.id) as SkuRow[]
+export async function goodsDetail(db: Sql, g: GoodsRow, origin: string) {
+  const groups = await db.all<{ id: number; spec_name: string }>('SELECT id, spec_name FROM goods_spec_groups WHERE goods_id = $1 ORDER BY sort, id', [g.id])
+  const values = await db.all<{ id: number; group_id: number; spec_value: string }>(
+    `SELECT v.id, v.group_id, v.spec_value FROM goods_spec_values v JOIN goods_spec_groups grp ON grp.id = v.group_id
+     WHERE grp.goods_id = $1 ORDER BY v.sort, v.id`,
+    [g.id],
+  )
+  const skus = await db.all<SkuRow>('SELECT * FROM goods_skus WHERE goods_id = $1 ORDER BY id', [g.id])
   const images = parseTexts(g.images)
   return {
     id: g.id,
@@ -91,7 +95,7 @@ export function goodsDetail(db: DB, g: GoodsRow, origin: string) {
     spec_names: groups.map((grp) => ({
       id: grp.id,
       spec_name: grp.spec_name,
-      spec_values: valuesOf.all(grp.id) as { id: number; spec_value: string }[],
+      spec_values: values.filter((v) => v.group_id === grp.id).map((v) => ({ id: v.id, spec_value: v.spec_value })),
     })),
     spec: skus.map((s) => ({
       id: s.id,
@@ -121,19 +125,20 @@ function bound(raw: string | undefined, label: string): number | null {
   return cents
 }
 
-export function indexGoods(db: DB, origin: string) {
-  const rows = db
-    .prepare(`SELECT ${CARD_COLUMNS} FROM goods g WHERE g.on_sale = 1 AND g.is_recommend = 1 ORDER BY g.sort, g.id LIMIT ?`)
-    .all(INDEX_GOODS_LIMIT) as CardRow[]
+export async function indexGoods(db: Sql, origin: string) {
+  const rows = await db.all<CardRow>(`SELECT ${CARD_COLUMNS} FROM goods g WHERE g.on_sale = 1 AND g.is_recommend = 1 ORDER BY g.sort, g.id LIMIT $1`, [
+    INDEX_GOODS_LIMIT,
+  ])
   return rows.map((g) => goodsCard(g, origin))
 }
 
-export function categoryGoodsPage(db: DB, q: { id: number; page: number; size: number }, origin: string) {
-  if (!db.prepare('SELECT 1 FROM categories WHERE id = ?').get(q.id)) refuse('分类不存在')
-  const total = db.prepare('SELECT COUNT(*) FROM goods WHERE category_id = ? AND on_sale = 1').pluck().get(q.id) as number
-  const rows = db
-    .prepare(`SELECT ${CARD_COLUMNS} FROM goods g WHERE g.category_id = ? AND g.on_sale = 1 ORDER BY g.sort, g.id LIMIT ? OFFSET ?`)
-    .all(q.id, q.size, (q.page - 1) * q.size) as CardRow[]
+export async function categoryGoodsPage(db: Sql, q: { id: number; page: number; size: number }, origin: string) {
+  if (!(await db.one('SELECT 1 FROM categories WHERE id = $1', [q.id]))) refuse('分类不存在')
+  const total = (await db.one<{ n: number }>('SELECT COUNT(*) AS n FROM goods WHERE category_id = $1 AND on_sale = 1', [q.id]))!.n
+  const rows = await db.all<CardRow>(
+    `SELECT ${CARD_COLUMNS} FROM goods g WHERE g.category_id = $1 AND g.on_sale = 1 ORDER BY g.sort, g.id LIMIT $2 OFFSET $3`,
+    [q.id, q.size, (q.page - 1) * q.size],
+  )
   return pageOf(
     rows.map((g) => goodsCard(g, origin)),
     total,
@@ -153,35 +158,25 @@ export interface GoodsSearch {
 }
 
 /** Every word of the keywords must appear in the name; words and prices are bound parameters, never SQL. */
-export function searchGoods(db: DB, q: GoodsSearch, origin: string) {
+export async function searchGoods(db: Sql, q: GoodsSearch, origin: string) {
   const where = ['g.on_sale = 1']
   const args: (string | number)[] = []
-  for (const word of q.keywords.split(/\s+/).filter(Boolean)) {
-    where.push("g.goods_name LIKE ? ESCAPE '\\'")
-    args.push(`%${likeEscape(word)}%`)
-  }
-  if (q.cid > 0) {
-    where.push('g.category_id = ?')
-    args.push(q.cid)
-  }
+  const arg = (v: string | number) => `$${args.push(v)}`
+  // ILIKE: the search ignores the case of Latin letters, as shoppers expect.
+  for (const word of q.keywords.split(/\s+/).filter(Boolean)) where.push(`g.goods_name ILIKE ${arg(`%${likeEscape(word)}%`)} ESCAPE '\\'`)
+  if (q.cid > 0) where.push(`g.category_id = ${arg(q.cid)}`)
   const lo = bound(q.min, '最低价')
   const hi = bound(q.max, '最高价')
-  if (lo !== null) {
-    where.push('g.price_cents >= ?')
-    args.push(lo)
-  }
-  if (hi !== null) {
-    where.push('g.price_cents <= ?')
-    args.push(hi)
-  }
+  if (lo !== null) where.push(`g.price_cents >= ${arg(lo)}`)
+  if (hi !== null) where.push(`g.price_cents <= ${arg(hi)}`)
   const sql = `FROM goods g WHERE ${where.join(' AND ')}`
-  const total = db
-    .prepare(`SELECT COUNT(*) ${sql}`)
-    .pluck()
-    .get(...args) as number
-  const rows = db
-    .prepare(`SELECT ${CARD_COLUMNS} ${sql} ORDER BY ${ORDER_BY[q.sort]} LIMIT ? OFFSET ?`)
-    .all(...args, q.size, (q.page - 1) * q.size) as CardRow[]
+  const total = (await db.one<{ n: number }>(`SELECT COUNT(*) AS n ${sql}`, args))!.n
+  const n = args.length
+  const rows = await db.all<CardRow>(`SELECT ${CARD_COLUMNS} ${sql} ORDER BY ${ORDER_BY[q.sort]} LIMIT $${n + 1} OFFSET $${n + 2}`, [
+    ...args,
+    q.size,
+    (q.page - 1) * q.size,
+  ])
   return pageOf(
     rows.map((g) => goodsCard(g, origin)),
     total,
@@ -191,8 +186,8 @@ export function searchGoods(db: DB, q: GoodsSearch, origin: string) {
 }
 
 /** The detail of a goods a user may buy: unknown and withdrawn goods are refused. */
-export function goodsDetailOnSale(db: DB, id: number, origin: string) {
-  const g = goodsById(db, id)
+export async function goodsDetailOnSale(db: Sql, id: number, origin: string) {
+  const g = await goodsById(db, id)
   if (!g) refuse('商品不存在')
   if (!g.on_sale) refuse('该商品已下架')
   return goodsDetail(db, g, origin)
@@ -201,23 +196,18 @@ export function goodsDetailOnSale(db: DB, id: number, origin: string) {
 // ---- Banners and categories ----------------------------------------------------------------------
 
 /** The banners of one place (0 the mall's home screen, 2 the hotel tab), in the shop's order. */
-export function bannersOf(db: DB, type: number, origin: string) {
-  const rows = db.prepare('SELECT id, type, title, image, url FROM banners WHERE type = ? AND enabled = 1 ORDER BY sort, id').all(type) as {
-    id: number
-    type: number
-    title: string
-    image: string
-    url: string
-  }[]
+export async function bannersOf(db: Sql, type: number, origin: string) {
+  const rows = await db.all<{ id: number; type: number; title: string; image: string; url: string }>(
+    'SELECT id, type, title, image, url FROM banners WHERE type = $1 AND enabled = 1 ORDER BY sort, id',
+    [type],
+  )
   return rows.map((b) => ({ ...b, image: absUrl(origin, b.image) }))
 }
 
 /** Every category, or only those shown on the home screen. */
-export function categoriesOf(db: DB, origin: string, indexOnly: boolean) {
-  const rows = db.prepare(`SELECT id, name, image FROM categories ${indexOnly ? 'WHERE is_index = 1' : ''} ORDER BY sort, id`).all() as {
-    id: number
-    name: string
-    image: string
-  }[]
+export async function categoriesOf(db: Sql, origin: string, indexOnly: boolean) {
+  const rows = await db.all<{ id: number; name: string; image: string }>(
+    `SELECT id, name, image FROM categories ${indexOnly ? 'WHERE is_index = 1' : ''} ORDER BY sort, id`,
+  )
   return rows.map((c) => ({ ...c, image: absUrl(origin, c.image) }))
 }

@@ -1,4 +1,4 @@
-import type { DB } from '../lib/db.ts'
+import type { Sql } from '../lib/db.ts'
 import { refuse } from '../lib/envelope.ts'
 import { DAY, fmtTime } from '../lib/time.ts'
 import { yuan } from '../lib/money.ts'
@@ -40,8 +40,8 @@ export const COUPON_UNUSED = 10
 export const COUPON_USED = 20
 export const COUPON_EXPIRED = 30
 
-/** Coupons still handed out: enabled, not ended and not all given away. */
-export const ON_OFFER = '(c.enabled = 1 AND (c.end_at IS NULL OR c.end_at > @now) AND (c.total IS NULL OR c.received < c.total))'
+/** Coupons still handed out: enabled, not ended and not all given away; `$1` is the clock. */
+export const ON_OFFER = '(c.enabled = 1 AND (c.end_at IS NULL OR c.end_at > $1) AND (c.total IS NULL OR c.received < c.total))'
 
 function validity(c: CouponRow): string {
   if (c.valid_days !== null && (c.end_at === null || c.valid_days * DAY < c.end_at - c.created_at)) {
@@ -71,8 +71,8 @@ export function expiryFor(c: CouponRow, now: number): number {
   return Math.min(byDays, c.end_at ?? Number.POSITIVE_INFINITY)
 }
 
-export function couponById(db: DB, id: number): CouponRow | undefined {
-  return db.prepare('SELECT * FROM coupons WHERE id = ?').get(id) as CouponRow | undefined
+export async function couponById(db: Sql, id: number): Promise<CouponRow | undefined> {
+  return db.one<CouponRow>('SELECT * FROM coupons WHERE id = $1', [id])
 }
 
 /** Whether a coupon serves an order of these goods: every goods must be in its scope. */
@@ -89,16 +89,18 @@ export interface UsableCoupon {
 }
 
 /** The user's unused, unexpired coupons for an order type, newest deadline last. */
-export function unusedCoupons(db: DB, userId: number, orderType: number, now: number): UsableCoupon[] {
-  const rows = db
-    .prepare(
-      `SELECT uc.id AS uc_id, c.* FROM user_coupons uc JOIN coupons c ON c.id = uc.coupon_id
-       WHERE uc.user_id = ? AND uc.used_at IS NULL AND uc.expires_at > ? AND c.order_type = ?
-       ORDER BY uc.expires_at, uc.id`,
-    )
-    .all(userId, now, orderType) as (CouponRow & { uc_id: number })[]
-  const getUc = db.prepare('SELECT * FROM user_coupons WHERE id = ?')
-  return rows.map(({ uc_id, ...c }) => ({ coupon: c, userCoupon: getUc.get(uc_id) as UserCouponRow }))
+export async function unusedCoupons(db: Sql, userId: number, orderType: number, now: number): Promise<UsableCoupon[]> {
+  const held = await db.all<UserCouponRow>(
+    `SELECT uc.* FROM user_coupons uc JOIN coupons c ON c.id = uc.coupon_id
+     WHERE uc.user_id = $1 AND uc.used_at IS NULL AND uc.expires_at > $2 AND c.order_type = $3
+     ORDER BY uc.expires_at, uc.id`,
+    [userId, now, orderType],
+  )
+  const coupons = held.length
+    ? await db.all<CouponRow>('SELECT * FROM coupons WHERE id = ANY($1::bigint[])', [[...new Set(held.map((uc) => uc.coupon_id))]])
+    : []
+  const byId = new Map(coupons.map((c) => [c.id, c]))
+  return held.map((uc) => ({ coupon: byId.get(uc.coupon_id)!, userCoupon: uc }))
 }
 
 export function usableRecord(u: UsableCoupon) {
@@ -118,13 +120,13 @@ export function usableRecord(u: UsableCoupon) {
  * refusing a coupon that is not the user's, used, expired, of another order
  * type, outside its goods scope or above the subtotal's reach.
  */
-export function couponDeduction(
-  db: DB,
+export async function couponDeduction(
+  db: Sql,
   a: { userId: number; userCouponId: number; orderType: number; goods: { id: number; category_id: number }[]; subtotal: number; now: number },
-): { userCoupon: UserCouponRow; coupon: CouponRow; cents: number } {
-  const uc = db.prepare('SELECT * FROM user_coupons WHERE id = ? AND user_id = ?').get(a.userCouponId, a.userId) as UserCouponRow | undefined
+): Promise<{ userCoupon: UserCouponRow; coupon: CouponRow; cents: number }> {
+  const uc = await db.one<UserCouponRow>('SELECT * FROM user_coupons WHERE id = $1 AND user_id = $2', [a.userCouponId, a.userId])
   if (!uc) refuse('优惠券不存在，请重新选择')
-  const c = couponById(db, uc.coupon_id)!
+  const c = (await couponById(db, uc.coupon_id))!
   if (uc.used_at !== null) refuse('该优惠券已使用')
   if (uc.expires_at <= a.now) refuse('该优惠券已过期')
   if (c.order_type !== a.orderType || !fitsGoods(c, a.goods)) refuse('该优惠券不适用于所选商品')
@@ -137,26 +139,29 @@ export function couponDeduction(
 
 const INDEX_COUPON_LIMIT = 10
 
-function heldIds(db: DB, userId: number | null): Set<number> {
+async function heldIds(db: Sql, userId: number | null): Promise<Set<number>> {
   if (userId === null) return new Set()
-  return new Set(db.prepare('SELECT coupon_id FROM user_coupons WHERE user_id = ?').pluck().all(userId) as number[])
+  return new Set((await db.all<{ coupon_id: number }>('SELECT coupon_id FROM user_coupons WHERE user_id = $1', [userId])).map((r) => r.coupon_id))
 }
 
 /** The home strip's coupons; a logged-in caller also learns which it already holds. */
-export function indexCoupons(db: DB, userId: number | null, origin: string, now: number) {
-  const rows = db
-    .prepare(`SELECT c.* FROM coupons c WHERE c.is_index = 1 AND ${ON_OFFER} ORDER BY c.sort, c.id LIMIT @limit`)
-    .all({ now, limit: INDEX_COUPON_LIMIT }) as CouponRow[]
-  const held = heldIds(db, userId)
+export async function indexCoupons(db: Sql, userId: number | null, origin: string, now: number) {
+  const rows = await db.all<CouponRow>(`SELECT c.* FROM coupons c WHERE c.is_index = 1 AND ${ON_OFFER} ORDER BY c.sort, c.id LIMIT $2`, [
+    now,
+    INDEX_COUPON_LIMIT,
+  ])
+  const held = await heldIds(db, userId)
   return rows.map((c) => ({ ...couponRecord(c, origin), is_receive: held.has(c.id) ? 1 : 0 }))
 }
 
-export function couponCentrePage(db: DB, userId: number | null, q: { page: number; size: number }, origin: string, now: number) {
-  const total = db.prepare(`SELECT COUNT(*) FROM coupons c WHERE ${ON_OFFER}`).pluck().get({ now }) as number
-  const rows = db
-    .prepare(`SELECT c.* FROM coupons c WHERE ${ON_OFFER} ORDER BY c.sort, c.id LIMIT @limit OFFSET @offset`)
-    .all({ now, limit: q.size, offset: (q.page - 1) * q.size }) as CouponRow[]
-  const held = heldIds(db, userId)
+export async function couponCentrePage(db: Sql, userId: number | null, q: { page: number; size: number }, origin: string, now: number) {
+  const total = (await db.one<{ n: number }>(`SELECT COUNT(*) AS n FROM coupons c WHERE ${ON_OFFER}`, [now]))!.n
+  const rows = await db.all<CouponRow>(`SELECT c.* FROM coupons c WHERE ${ON_OFFER} ORDER BY c.sort, c.id LIMIT $2 OFFSET $3`, [
+    now,
+    q.size,
+    (q.page - 1) * q.size,
+  ])
+  const held = await heldIds(db, userId)
   return pageOf(
     rows.map((c) => ({ ...couponRecord(c, origin), is_receive: held.has(c.id) ? 1 : 0 })),
     total,
@@ -165,33 +170,44 @@ export function couponCentrePage(db: DB, userId: number | null, q: { page: numbe
   )
 }
 
-/** One coupon per user; the count taken is checked in the same statement that takes it. */
-export function receiveCoupon(db: DB, userId: number, couponId: number, now: number): void {
-  const c = couponById(db, couponId)
+/**
+ * One coupon per user, by the (user, coupon) unique key: of two receipts at once the second
+ * inserts nothing and refuses. The count taken is checked in the same statement that takes it,
+ * so the last coupons cannot be handed out twice.
+ */
+export async function receiveCoupon(db: Sql, userId: number, couponId: number, now: number): Promise<void> {
+  const c = await couponById(db, couponId)
   if (!c || !c.enabled) refuse('优惠券不存在')
-  if (db.prepare('SELECT 1 FROM user_coupons WHERE user_id = ? AND coupon_id = ?').get(userId, c.id)) refuse('您已领取过该优惠券')
+  if (await db.one('SELECT 1 FROM user_coupons WHERE user_id = $1 AND coupon_id = $2', [userId, c.id])) refuse('您已领取过该优惠券')
   if (c.end_at !== null && c.end_at <= now) refuse('该优惠券已过期')
-  const taken = db.prepare('UPDATE coupons SET received = received + 1 WHERE id = ? AND (total IS NULL OR received < total)').run(c.id)
-  if (taken.changes !== 1) refuse('优惠券已被领完')
-  db.prepare('INSERT INTO user_coupons (user_id, coupon_id, received_at, expires_at) VALUES (?, ?, ?, ?)').run(userId, c.id, now, expiryFor(c, now))
+  const held = await db.one(
+    'INSERT INTO user_coupons (user_id, coupon_id, received_at, expires_at) VALUES ($1, $2, $3, $4) ON CONFLICT (user_id, coupon_id) DO NOTHING RETURNING id',
+    [userId, c.id, now, expiryFor(c, now)],
+  )
+  if (!held) refuse('您已领取过该优惠券')
+  const taken = await db.run('UPDATE coupons SET received = received + 1 WHERE id = $1 AND (total IS NULL OR received < total)', [c.id])
+  if (taken !== 1) refuse('优惠券已被领完')
 }
 
+// `$1` is the user, `$2` the clock (named in every state, so its type is always known).
 const BY_STATUS: Record<number, { cond: string; order: string }> = {
-  [COUPON_UNUSED]: { cond: 'uc.used_at IS NULL AND uc.expires_at > @now', order: 'uc.expires_at' },
-  [COUPON_USED]: { cond: 'uc.used_at IS NOT NULL', order: 'uc.used_at DESC' },
-  [COUPON_EXPIRED]: { cond: 'uc.used_at IS NULL AND uc.expires_at <= @now', order: 'uc.expires_at DESC' },
+  [COUPON_UNUSED]: { cond: 'uc.used_at IS NULL AND uc.expires_at > $2', order: 'uc.expires_at' },
+  [COUPON_USED]: { cond: 'uc.used_at IS NOT NULL AND $2::bigint IS NOT NULL', order: 'uc.used_at DESC' },
+  [COUPON_EXPIRED]: { cond: 'uc.used_at IS NULL AND uc.expires_at <= $2', order: 'uc.expires_at DESC' },
 }
 
 /** The user's coupons in one state (10 unused, 20 used, 30 expired), by the server clock. */
-export function userCouponsPage(db: DB, userId: number, q: { status: number; page: number; size: number }, origin: string, now: number) {
+export async function userCouponsPage(db: Sql, userId: number, q: { status: number; page: number; size: number }, origin: string, now: number) {
   const { cond, order } = BY_STATUS[q.status]
-  const base = `FROM user_coupons uc WHERE uc.user_id = @user AND ${cond}`
-  const total = db.prepare(`SELECT COUNT(*) ${base}`).pluck().get({ user: userId, now }) as number
-  const rows = db
-    .prepare(`SELECT uc.* ${base} ORDER BY ${order}, uc.id DESC LIMIT @limit OFFSET @offset`)
-    .all({ user: userId, now, limit: q.size, offset: (q.page - 1) * q.size }) as UserCouponRow[]
+  const base = `FROM user_coupons uc WHERE uc.user_id = $1 AND ${cond}`
+  const total = (await db.one<{ n: number }>(`SELECT COUNT(*) AS n ${base}`, [userId, now]))!.n
+  const rows = await db.all<UserCouponRow>(`SELECT uc.* ${base} ORDER BY ${order}, uc.id DESC LIMIT $3 OFFSET $4`, [userId, now, q.size, (q.page - 1) * q.size])
+  const coupons = rows.length
+    ? await db.all<CouponRow>('SELECT * FROM coupons WHERE id = ANY($1::bigint[])', [[...new Set(rows.map((uc) => uc.coupon_id))]])
+    : []
+  const byId = new Map(coupons.map((c) => [c.id, c]))
   const data = rows.map((uc) => {
-    const c = couponById(db, uc.coupon_id)!
+    const c = byId.get(uc.coupon_id)!
     return {
       id: uc.id,
       coupon_id: c.id,
@@ -206,16 +222,15 @@ export function userCouponsPage(db: DB, userId: number, q: { status: number; pag
 }
 
 /** The user's coupons an order of this type may use; goods orders also check each coupon's goods scope. */
-export function orderCoupons(db: DB, userId: number, orderType: number, goodsIds: number[], now: number) {
-  let goods: { id: number; category_id: number }[] = []
+export async function orderCoupons(db: Sql, userId: number, orderType: number, goodsIds: number[], now: number) {
+  const goods: { id: number; category_id: number }[] = []
   if (orderType === 1) {
-    const get = db.prepare('SELECT id, category_id FROM goods WHERE id = ?')
-    goods = goodsIds.map((id) => {
-      const g = get.get(id) as { id: number; category_id: number } | undefined
+    for (const id of goodsIds) {
+      const g = await db.one<{ id: number; category_id: number }>('SELECT id, category_id FROM goods WHERE id = $1', [id])
       if (!g) refuse('商品不存在')
-      return g
-    })
+      goods.push(g)
+    }
   }
-  const usable = unusedCoupons(db, userId, orderType, now).filter((u) => u.coupon.scope === 'all' || (orderType === 1 && fitsGoods(u.coupon, goods)))
+  const usable = (await unusedCoupons(db, userId, orderType, now)).filter((u) => u.coupon.scope === 'all' || (orderType === 1 && fitsGoods(u.coupon, goods)))
   return { couponArr: usable.map(usableRecord) }
 }

@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto'
-import type { DB } from '../lib/db.ts'
+import type { Sql } from '../lib/db.ts'
 import { ok, refuse, type Envelope } from '../lib/envelope.ts'
 import type { Call } from '../lib/framework.ts'
 import type { UserRow } from '../lib/accounts.ts'
@@ -65,11 +65,12 @@ export interface ShopOrderRow {
 }
 
 /** The order counts of the user centre's shortcuts. */
-export function orderCounts(db: DB, userId: number, now: number): { un_pay_num: number; wait_express_num: number; wait_take_num: number } {
-  expireUnpaid(db, now)
-  const rows = db
-    .prepare('SELECT order_status, COUNT(*) AS n FROM shop_orders WHERE user_id = ? AND order_status IN (0, 1, 2) GROUP BY order_status')
-    .all(userId) as { order_status: number; n: number }[]
+export async function orderCounts(db: Sql, userId: number, now: number): Promise<{ un_pay_num: number; wait_express_num: number; wait_take_num: number }> {
+  await expireUnpaid(db, now)
+  const rows = await db.all<{ order_status: number; n: number }>(
+    'SELECT order_status, COUNT(*) AS n FROM shop_orders WHERE user_id = $1 AND order_status IN (0, 1, 2) GROUP BY order_status',
+    [userId],
+  )
   const n = (s: number) => rows.find((r) => r.order_status === s)?.n ?? 0
   return { un_pay_num: n(ORDER_UNPAID), wait_express_num: n(ORDER_PAID), wait_take_num: n(ORDER_SHIPPED) }
 }
@@ -78,16 +79,17 @@ export function orderCounts(db: DB, userId: number, now: number): { un_pay_num: 
  * "20250308140509" + six random digits, unique in `table` (its `order_no` column).
  * Other kinds of order pass their letter `prefix`, so no two kinds share a number.
  */
-export function newOrderNo(db: DB, now: number, table = 'shop_orders', prefix = ''): string {
+export async function newOrderNo(db: Sql, now: number, table = 'shop_orders', prefix = ''): Promise<string> {
   const d = new Date(now + 8 * 3600 * 1000).toISOString().replace(/\D/g, '').slice(0, 14)
   for (;;) {
     const no = prefix + d + String(randomInt(0, 1_000_000)).padStart(6, '0')
-    if (!db.prepare(`SELECT 1 FROM ${table} WHERE order_no = ?`).get(no)) return no
+    // Two transactions drawing the same number at once: the table's unique key refuses the second.
+    if (!(await db.one(`SELECT 1 FROM ${table} WHERE order_no = $1`, [no]))) return no
   }
 }
 
-export function orderByNo(db: DB, orderNo: string): ShopOrderRow | undefined {
-  return db.prepare('SELECT * FROM shop_orders WHERE order_no = ?').get(orderNo) as ShopOrderRow | undefined
+export async function orderByNo(db: Sql, orderNo: string): Promise<ShopOrderRow | undefined> {
+  return db.one<ShopOrderRow>('SELECT * FROM shop_orders WHERE order_no = $1', [orderNo])
 }
 
 const lineFields = {
@@ -123,20 +125,23 @@ interface Line {
  * A goods order, priced from the shop's own records: the phone's prices,
  * 规格 texts and totals are never read.
  */
-export function placeGoodsOrder(call: Call<unknown, UserRow>): Envelope {
+export async function placeGoodsOrder(call: Call<unknown, UserRow>): Promise<Envelope> {
   const { db, user, now } = call
   const input = check(goodsOrderFields, call.req.body)
+  // The user's row is locked first (the fixed order: user, then orders, then stock), so two
+  // placements by one user count the unpaid orders one after the other and the cap holds.
+  await db.one('SELECT id FROM users WHERE id = $1 FOR UPDATE', [user.id])
   // Stock held by orders whose time ran out goes back before this order counts what is left.
-  expireUnpaid(db, now)
-  const unpaid = db.prepare('SELECT COUNT(*) FROM shop_orders WHERE user_id = ? AND order_status = ?').pluck().get(user.id, ORDER_UNPAID) as number
+  await expireUnpaid(db, now)
+  const unpaid = (await db.one<{ n: number }>('SELECT COUNT(*) AS n FROM shop_orders WHERE user_id = $1 AND order_status = $2', [user.id, ORDER_UNPAID]))!.n
   if (unpaid >= MAX_UNPAID_ORDERS) refuse(TOO_MANY_UNPAID_MSG)
-  const address = ownAddress(db, user.id, input.address_id)
+  const address = await ownAddress(db, user.id, input.address_id)
 
   const lines: Line[] = []
   for (const raw of input.orderData) {
     const item = check(lineFields, raw)
-    const goods = goodsOnSale(db, item.goods_id)
-    const sku = skuOfGoods(db, goods.id, item.goods_spec_id)
+    const goods = await goodsOnSale(db, item.goods_id)
+    const sku = await skuOfGoods(db, goods.id, item.goods_spec_id)
     const same = lines.find((l) => l.sku.id === sku.id)
     if (same) same.num += item.goods_num
     else lines.push({ goods, sku, num: item.goods_num })
@@ -150,12 +155,9 @@ export function placeGoodsOrder(call: Call<unknown, UserRow>): Envelope {
 
   if (input.flag) {
     // Ordered from the cart: the rows must still be there, and they leave it with the order.
-    const row = db.prepare('SELECT id FROM cart_items WHERE user_id = ? AND sku_id = ?')
-    const del = db.prepare('DELETE FROM cart_items WHERE id = ?')
     for (const l of lines) {
-      const id = row.pluck().get(user.id, l.sku.id) as number | undefined
-      if (id === undefined) refuse('购物车已变化，请返回购物车重新选择')
-      del.run(id)
+      const gone = await db.one<{ id: number }>('DELETE FROM cart_items WHERE user_id = $1 AND sku_id = $2 RETURNING id', [user.id, l.sku.id])
+      if (!gone) refuse('购物车已变化，请返回购物车重新选择')
     }
   }
 
@@ -163,7 +165,7 @@ export function placeGoodsOrder(call: Call<unknown, UserRow>): Envelope {
   let couponCents = 0
   let userCouponId: number | null = null
   if (input.coupon_id) {
-    const d = couponDeduction(db, {
+    const d = await couponDeduction(db, {
       userId: user.id,
       userCouponId: input.coupon_id,
       orderType: 1,
@@ -176,54 +178,43 @@ export function placeGoodsOrder(call: Call<unknown, UserRow>): Envelope {
   }
   const pay = subtotal - couponCents
 
-  // Stock is held by the order from now on; a cancelled order gives it back.
-  const take = db.prepare('UPDATE goods_skus SET stock_num = stock_num - ? WHERE id = ? AND stock_num >= ?')
-  for (const l of lines) {
-    if (take.run(l.num, l.sku.id, l.num).changes !== 1) refuse(`“${l.goods.goods_name}”库存不足`)
+  // Stock is held by the order from now on; a cancelled order gives it back. Each take is one
+  // conditional update, so buyers racing for the last pieces cannot take more than there is;
+  // SKUs are taken in id order so two orders of the same SKUs never wait on each other in a ring.
+  for (const l of [...lines].sort((a, b) => a.sku.id - b.sku.id)) {
+    const taken = await db.run('UPDATE goods_skus SET stock_num = stock_num - $1 WHERE id = $2 AND stock_num >= $1', [l.num, l.sku.id])
+    if (taken !== 1) refuse(`“${l.goods.goods_name}”库存不足`)
   }
 
-  const orderNo = newOrderNo(db, now)
-  const orderId = Number(
-    db
-      .prepare(
-        `INSERT INTO shop_orders (order_no, user_id, order_status, goods_cents, coupon_cents, pay_cents, user_coupon_id, goods_num,
-           addr_name, addr_mobile, addr_province, addr_city, addr_region, addr_detail, from_cart, created_at, updated_at)
-         VALUES (?, ?, 0, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        orderNo,
-        user.id,
-        subtotal,
-        couponCents,
-        pay,
-        userCouponId,
-        lines.reduce((n, l) => n + l.num, 0),
-        address.name,
-        address.mobile,
-        address.province,
-        address.city,
-        address.region,
-        address.detail,
-        input.flag ? 1 : 0,
-        now,
-        now,
-      ).lastInsertRowid,
-  )
-  const addLine = db.prepare(
-    `INSERT INTO shop_order_goods (order_id, goods_id, sku_id, goods_name, image, spec_attr, price_cents, line_price_cents, goods_num)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
+  const orderNo = await newOrderNo(db, now)
+  const { id: orderId } = (await db.one<{ id: number }>(
+    `INSERT INTO shop_orders (order_no, user_id, order_status, goods_cents, coupon_cents, pay_cents, user_coupon_id, goods_num,
+       addr_name, addr_mobile, addr_province, addr_city, addr_region, addr_detail, from_cart, created_at, updated_at)
+     VALUES ($1, $2, 0, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15, $16) RETURNING id`,
+    [
+      orderNo,
+      user.id,
+      subtotal,
+      couponCents,
+      pay,
+      userCouponId,
+      lines.reduce((n, l) => n + l.num, 0),
+      address.name,
+      address.mobile,
+      address.province,
+      address.city,
+      address.region,
+      address.detail,
+      input.flag ? 1 : 0,
+      now,
+      now,
+    ],
+  ))!
   for (const l of lines) {
-    addLine.run(
-      orderId,
-      l.goods.id,
-      l.sku.id,
-      l.goods.goods_name,
-      l.sku.spec_image || l.goods.image,
-      l.sku.spec_text,
-      l.sku.price_cents,
-      l.sku.line_price_cents,
-      l.num,
+    await db.run(
+      `INSERT INTO shop_order_goods (order_id, goods_id, sku_id, goods_name, image, spec_attr, price_cents, line_price_cents, goods_num)
+       VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9)`,
+      [orderId, l.goods.id, l.sku.id, l.goods.goods_name, l.sku.spec_image || l.goods.image, l.sku.spec_text, l.sku.price_cents, l.sku.line_price_cents, l.num],
     )
   }
   return ok(
@@ -240,23 +231,21 @@ export function placeGoodsOrder(call: Call<unknown, UserRow>): Envelope {
 }
 
 /** Gives an order's stock back; for cancelling. */
-export function restoreOrderStock(db: DB, orderId: number): void {
-  const lines = db.prepare('SELECT sku_id, goods_num FROM shop_order_goods WHERE order_id = ?').all(orderId) as {
-    sku_id: number
-    goods_num: number
-  }[]
-  const give = db.prepare('UPDATE goods_skus SET stock_num = stock_num + ? WHERE id = ?')
-  for (const l of lines) give.run(l.goods_num, l.sku_id)
+export async function restoreOrderStock(db: Sql, orderId: number): Promise<void> {
+  const lines = await db.all<{ sku_id: number; goods_num: number }>('SELECT sku_id, goods_num FROM shop_order_goods WHERE order_id = $1 ORDER BY sku_id, id', [
+    orderId,
+  ])
+  for (const l of lines) await db.run('UPDATE goods_skus SET stock_num = stock_num + $1 WHERE id = $2', [l.goods_num, l.sku_id])
 }
 
 export const goodsOrders: PayableKind = {
   kind: 'goods',
-  find(db, orderNo, now): PayableOrder | null {
-    let o = orderByNo(db, orderNo)
+  async find(db, orderNo, now): Promise<PayableOrder | null> {
+    let o = await orderByNo(db, orderNo)
     if (!o) return null
     if (o.order_status === ORDER_UNPAID && isExpired(o, now)) {
-      closeUnpaid(db, o, now)
-      o = orderByNo(db, orderNo)!
+      await closeUnpaid(db, o, now)
+      o = (await orderByNo(db, orderNo))!
     }
     return {
       kind: 'goods',
@@ -268,22 +257,29 @@ export const goodsOrders: PayableKind = {
       memo: `商城订单支付：${o.order_no}`,
     }
   },
-  markPaid(db, order, payType, now) {
-    const o = orderByNo(db, order.orderNo)!
-    const r = db
-      .prepare('UPDATE shop_orders SET order_status = ?, pay_type = ?, pay_time = ?, updated_at = ? WHERE id = ? AND order_status = ? AND created_at > ?')
-      .run(ORDER_PAID, payType, now, now, o.id, ORDER_UNPAID, now - UNPAID_TTL_MS)
-    if (r.changes !== 1) refuse(o.order_status === ORDER_UNPAID ? EXPIRED_MSG : '订单已支付，请勿重复支付')
+  async markPaid(db, order, payType, now) {
+    const o = (await orderByNo(db, order.orderNo))!
+    // Conditional on the order being unpaid and in time: of payments (or a payment and a cancel)
+    // of one order running at once, only one moves it.
+    const paid = await db.run(
+      'UPDATE shop_orders SET order_status = $1, pay_type = $2, pay_time = $3, updated_at = $3 WHERE id = $4 AND order_status = $5 AND created_at > $6',
+      [ORDER_PAID, payType, now, o.id, ORDER_UNPAID, now - UNPAID_TTL_MS],
+    )
+    if (paid !== 1) refuse(o.order_status === ORDER_UNPAID ? EXPIRED_MSG : '订单已支付，请勿重复支付')
     if (o.user_coupon_id !== null) {
-      const used = db.prepare('UPDATE user_coupons SET used_at = ?, used_order_no = ? WHERE id = ? AND used_at IS NULL').run(now, o.order_no, o.user_coupon_id)
-      if (used.changes !== 1) refuse('该订单使用的优惠券已被其他订单使用，请取消订单后重新下单')
+      // One coupon pays for one order: the first payment to take it wins.
+      const used = await db.run('UPDATE user_coupons SET used_at = $1, used_order_no = $2 WHERE id = $3 AND used_at IS NULL', [
+        now,
+        o.order_no,
+        o.user_coupon_id,
+      ])
+      if (used !== 1) refuse('该订单使用的优惠券已被其他订单使用，请取消订单后重新下单')
     }
-    const lines = db.prepare('SELECT goods_id, goods_num FROM shop_order_goods WHERE order_id = ?').all(o.id) as {
-      goods_id: number
-      goods_num: number
-    }[]
-    const sold = db.prepare('UPDATE goods SET sales_num = sales_num + ? WHERE id = ?')
-    for (const l of lines) sold.run(l.goods_num, l.goods_id)
+    const lines = await db.all<{ goods_id: number; goods_num: number }>(
+      'SELECT goods_id, goods_num FROM shop_order_goods WHERE order_id = $1 ORDER BY goods_id, id',
+      [o.id],
+    )
+    for (const l of lines) await db.run('UPDATE goods SET sales_num = sales_num + $1 WHERE id = $2', [l.goods_num, l.goods_id])
   },
 }
 
@@ -294,29 +290,31 @@ export function isExpired(o: Pick<ShopOrderRow, 'order_status' | 'created_at'>, 
 }
 
 /** Closes an unpaid order that ran out of time, as of the moment it did; its stock goes back. */
-function closeUnpaid(db: DB, o: Pick<ShopOrderRow, 'id' | 'created_at'>, now: number): void {
-  const r = db
-    .prepare("UPDATE shop_orders SET order_status = ?, cancel_time = ?, cancel_reason = 'expired', updated_at = ? WHERE id = ? AND order_status = ?")
-    .run(ORDER_CANCELLED, o.created_at + UNPAID_TTL_MS, now, o.id, ORDER_UNPAID)
+async function closeUnpaid(db: Sql, o: Pick<ShopOrderRow, 'id' | 'created_at'>, now: number): Promise<void> {
+  const closed = await db.run(
+    "UPDATE shop_orders SET order_status = $1, cancel_time = $2, cancel_reason = 'expired', updated_at = $3 WHERE id = $4 AND order_status = $5",
+    [ORDER_CANCELLED, o.created_at + UNPAID_TTL_MS, now, o.id, ORDER_UNPAID],
+  )
   // The coupon of an unpaid order was never taken (payment takes it), so only the stock is held.
-  if (r.changes === 1) restoreOrderStock(db, o.id)
+  // Only the transaction whose update closed the order gives the stock back.
+  if (closed === 1) await restoreOrderStock(db, o.id)
 }
 
 /**
  * Closes every unpaid order whose time has run out. There is no background job: whatever reads
  * or pays orders calls this first, inside its own transaction, so no one ever sees a stale one.
  */
-export function expireUnpaid(db: DB, now: number): void {
-  const rows = db.prepare('SELECT id, created_at FROM shop_orders WHERE order_status = ? AND created_at <= ?').all(ORDER_UNPAID, now - UNPAID_TTL_MS) as Pick<
-    ShopOrderRow,
-    'id' | 'created_at'
-  >[]
-  for (const o of rows) closeUnpaid(db, o, now)
+export async function expireUnpaid(db: Sql, now: number): Promise<void> {
+  const rows = await db.all<Pick<ShopOrderRow, 'id' | 'created_at'>>(
+    'SELECT id, created_at FROM shop_orders WHERE order_status = $1 AND created_at <= $2 ORDER BY id',
+    [ORDER_UNPAID, now - UNPAID_TTL_MS],
+  )
+  for (const o of rows) await closeUnpaid(db, o, now)
 }
 
 /** The user's own order; another user's answers exactly like an unknown one. */
-export function ownOrder(db: DB, userId: number, id: number): ShopOrderRow {
-  const o = db.prepare('SELECT * FROM shop_orders WHERE id = ? AND user_id = ?').get(id, userId) as ShopOrderRow | undefined
+export async function ownOrder(db: Sql, userId: number, id: number): Promise<ShopOrderRow> {
+  const o = await db.one<ShopOrderRow>('SELECT * FROM shop_orders WHERE id = $1 AND user_id = $2', [id, userId])
   if (!o) refuse('订单不存在')
   return o
 }
@@ -334,8 +332,8 @@ export interface OrderLineRow {
   goods_num: number
 }
 
-export function orderLines(db: DB, orderId: number): OrderLineRow[] {
-  return db.prepare('SELECT * FROM shop_order_goods WHERE order_id = ? ORDER BY id').all(orderId) as OrderLineRow[]
+export async function orderLines(db: Sql, orderId: number): Promise<OrderLineRow[]> {
+  return db.all<OrderLineRow>('SELECT * FROM shop_order_goods WHERE order_id = $1 ORDER BY id', [orderId])
 }
 
 /** The after-sale mark of the lists: an application under way or refunded on any of its lines. */
@@ -343,19 +341,27 @@ const SALE_MARK = 10
 const HAS_LIVE_SALE = 'EXISTS (SELECT 1 FROM after_sale_orders a WHERE a.order_id = o.id AND a.order_status IN (10, 20, 30, 40))'
 
 /** One page of the user's orders in one state, newest first. */
-export function ordersByStatus(db: DB, a: { userId: number; status: number; page: number; size: number; origin: string; now: number }) {
-  expireUnpaid(db, a.now)
-  const total = db.prepare('SELECT COUNT(*) FROM shop_orders WHERE user_id = ? AND order_status = ?').pluck().get(a.userId, a.status) as number
-  const rows = db
-    .prepare(`SELECT o.*, ${HAS_LIVE_SALE} AS has_sale FROM shop_orders o WHERE o.user_id = ? AND o.order_status = ? ORDER BY o.id DESC LIMIT ? OFFSET ?`)
-    .all(a.userId, a.status, a.size, (a.page - 1) * a.size) as (ShopOrderRow & { has_sale: number })[]
-  const images = db.prepare('SELECT image FROM shop_order_goods WHERE order_id = ? ORDER BY id').pluck()
+export async function ordersByStatus(db: Sql, a: { userId: number; status: number; page: number; size: number; origin: string; now: number }) {
+  await expireUnpaid(db, a.now)
+  const total = (await db.one<{ n: number }>('SELECT COUNT(*) AS n FROM shop_orders WHERE user_id = $1 AND order_status = $2', [a.userId, a.status]))!.n
+  const rows = await db.all<ShopOrderRow & { has_sale: boolean }>(
+    `SELECT o.*, ${HAS_LIVE_SALE} AS has_sale FROM shop_orders o WHERE o.user_id = $1 AND o.order_status = $2 ORDER BY o.id DESC LIMIT $3 OFFSET $4`,
+    [a.userId, a.status, a.size, (a.page - 1) * a.size],
+  )
+  const imageRows = rows.length
+    ? await db.all<{ order_id: number; image: string }>(
+        'SELECT order_id, image FROM shop_order_goods WHERE order_id = ANY($1::bigint[]) ORDER BY order_id, id',
+        [rows.map((o) => o.id)],
+      )
+    : []
+  const imagesOf = new Map<number, string[]>()
+  for (const r of imageRows) imagesOf.set(r.order_id, [...(imagesOf.get(r.order_id) ?? []), r.image])
   const data = rows.map((o) => ({
     id: o.id,
     order_no: o.order_no,
     order_status: o.order_status,
     status: o.has_sale ? SALE_MARK : 0,
-    order_goods: (images.all(o.id) as string[]).map((p) => absUrl(a.origin, p)),
+    order_goods: (imagesOf.get(o.id) ?? []).map((p) => absUrl(a.origin, p)),
     goods_num: o.goods_num,
     discount_price: yuan(o.pay_cents),
     money: yuan(o.pay_cents),
@@ -365,10 +371,11 @@ export function ordersByStatus(db: DB, a: { userId: number; status: number; page
 }
 
 /** The order with its address, lines, figures and times, as the detail screen shows it. */
-export function orderDetail(db: DB, a: { userId: number; id: number; origin: string; now: number }) {
-  expireUnpaid(db, a.now)
-  const o = ownOrder(db, a.userId, a.id)
-  const hasSale = db.prepare(`SELECT ${HAS_LIVE_SALE} FROM shop_orders o WHERE o.id = ?`).pluck().get(o.id) as number
+export async function orderDetail(db: Sql, a: { userId: number; id: number; origin: string; now: number }) {
+  await expireUnpaid(db, a.now)
+  const o = await ownOrder(db, a.userId, a.id)
+  const hasSale = (await db.one<{ has_sale: boolean }>(`SELECT ${HAS_LIVE_SALE} AS has_sale FROM shop_orders o WHERE o.id = $1`, [o.id]))!.has_sale
+  const lines = await orderLines(db, o.id)
   return {
     id: o.id,
     order_no: o.order_no,
@@ -382,7 +389,7 @@ export function orderDetail(db: DB, a: { userId: number; id: number; origin: str
       region: o.addr_region,
       detail: o.addr_detail,
     },
-    order_goods: orderLines(db, o.id).map((l) => ({
+    order_goods: lines.map((l) => ({
       id: l.id,
       goods_id: l.goods_id,
       goods_spec_id: l.sku_id,
@@ -414,22 +421,27 @@ export function orderDetail(db: DB, a: { userId: number; id: number; origin: str
  * and sales figures back — all in the caller's one transaction. Every move is conditional on the
  * state read, so a repeated or racing call changes nothing and refuses.
  */
-export function cancelGoodsOrder(db: DB, a: { userId: number; id: number; now: number }): Envelope {
-  expireUnpaid(db, a.now)
-  const o = ownOrder(db, a.userId, a.id)
+export async function cancelGoodsOrder(db: Sql, a: { userId: number; id: number; now: number }): Promise<Envelope> {
+  // The user's row first (the refund moves its balance), then the order and its stock.
+  await db.one('SELECT id FROM users WHERE id = $1 FOR UPDATE', [a.userId])
+  await expireUnpaid(db, a.now)
+  const o = await ownOrder(db, a.userId, a.id)
   if (o.order_status === ORDER_CANCELLED) refuse(o.cancel_reason === 'expired' ? '订单已超时取消' : '订单已取消，请勿重复操作')
   if (o.order_status === ORDER_SHIPPED) refuse('订单已发货，不能取消')
   if (o.order_status === ORDER_DONE) refuse('订单已完成，不能取消')
   if (o.order_status !== ORDER_UNPAID && o.order_status !== ORDER_PAID) refuse('该订单不能取消')
-  const moved = db
-    .prepare("UPDATE shop_orders SET order_status = ?, cancel_time = ?, cancel_reason = '', updated_at = ? WHERE id = ? AND order_status = ?")
-    .run(ORDER_CANCELLED, a.now, a.now, o.id, o.order_status)
-  if (moved.changes !== 1) refuse('订单状态已变化，请刷新后重试')
-  restoreOrderStock(db, o.id)
+  // Conditional on the state read: a payment or another cancel that got there first makes this
+  // one change nothing and refuse.
+  const moved = await db.run(
+    "UPDATE shop_orders SET order_status = $1, cancel_time = $2, cancel_reason = '', updated_at = $2 WHERE id = $3 AND order_status = $4",
+    [ORDER_CANCELLED, a.now, o.id, o.order_status],
+  )
+  if (moved !== 1) refuse('订单状态已变化，请刷新后重试')
+  await restoreOrderStock(db, o.id)
   if (o.order_status === ORDER_UNPAID) return ok(null, '订单已取消')
 
   if (o.pay_type === null) throw new Error(`paid order ${o.order_no} has no pay type`)
-  refund(db, {
+  await refund(db, {
     userId: o.user_id,
     kind: 'goods',
     orderNo: o.order_no,
@@ -440,46 +452,46 @@ export function cancelGoodsOrder(db: DB, a: { userId: number; id: number; now: n
     now: a.now,
   })
   if (o.user_coupon_id !== null) {
-    db.prepare('UPDATE user_coupons SET used_at = NULL, used_order_no = NULL WHERE id = ? AND used_order_no = ? AND expires_at > ?').run(
+    await db.run('UPDATE user_coupons SET used_at = NULL, used_order_no = NULL WHERE id = $1 AND used_order_no = $2 AND expires_at > $3', [
       o.user_coupon_id,
       o.order_no,
       a.now,
-    )
+    ])
   }
-  const unsell = db.prepare('UPDATE goods SET sales_num = MAX(sales_num - ?, 0) WHERE id = ?')
-  for (const l of orderLines(db, o.id)) unsell.run(l.goods_num, l.goods_id)
+  for (const l of (await orderLines(db, o.id)).sort((x, y) => x.goods_id - y.goods_id))
+    await db.run('UPDATE goods SET sales_num = GREATEST(sales_num - $1, 0) WHERE id = $2', [l.goods_num, l.goods_id])
   return ok(null, o.pay_type === 0 ? '订单已取消，支付金额已退回余额' : '订单已取消，支付金额将原路退回')
 }
 
 /** Shipped → received, once. */
-export function confirmGoodsOrder(db: DB, a: { userId: number; id: number; now: number }): Envelope {
-  expireUnpaid(db, a.now)
-  const o = ownOrder(db, a.userId, a.id)
+export async function confirmGoodsOrder(db: Sql, a: { userId: number; id: number; now: number }): Promise<Envelope> {
+  await expireUnpaid(db, a.now)
+  const o = await ownOrder(db, a.userId, a.id)
   if (o.order_status === ORDER_DONE) refuse('订单已确认收货，请勿重复操作')
   if (o.order_status === ORDER_CANCELLED) refuse('订单已取消')
   if (o.order_status !== ORDER_SHIPPED) refuse('订单尚未发货，不能确认收货')
-  const moved = db
-    .prepare('UPDATE shop_orders SET order_status = ?, receive_time = ?, updated_at = ? WHERE id = ? AND order_status = ?')
-    .run(ORDER_DONE, a.now, a.now, o.id, ORDER_SHIPPED)
-  if (moved.changes !== 1) refuse('订单状态已变化，请刷新后重试')
+  const moved = await db.run('UPDATE shop_orders SET order_status = $1, receive_time = $2, updated_at = $2 WHERE id = $3 AND order_status = $4', [
+    ORDER_DONE,
+    a.now,
+    o.id,
+    ORDER_SHIPPED,
+  ])
+  if (moved !== 1) refuse('订单状态已变化，请刷新后重试')
   return ok(null, '确认收货成功')
 }
 
 /** What a merchant does after payment: hands the parcel to a carrier (a made-up one and number when none is given). */
-export function shipGoodsOrder(db: DB, orderNo: string, by: { company?: string; no?: string }, now: number) {
-  const o = orderByNo(db, orderNo)
+export async function shipGoodsOrder(db: Sql, orderNo: string, by: { company?: string; no?: string }, now: number) {
+  const o = await orderByNo(db, orderNo)
   if (!o) refuse('订单不存在')
   if (o.order_status === ORDER_UNPAID) refuse('订单尚未支付，不能发货')
   if (o.order_status === ORDER_CANCELLED) refuse('订单已取消，不能发货')
   if (o.order_status !== ORDER_PAID) refuse('订单已发货')
   const { company, no } = parcelFor(o.id, now, 'QV', by)
-  db.prepare('UPDATE shop_orders SET order_status = ?, express_company = ?, express_no = ?, ship_time = ?, updated_at = ? WHERE id = ?').run(
-    ORDER_SHIPPED,
-    company,
-    no,
-    now,
-    now,
-    o.id,
+  const moved = await db.run(
+    'UPDATE shop_orders SET order_status = $1, express_company = $2, express_no = $3, ship_time = $4, updated_at = $4 WHERE id = $5 AND order_status = $6',
+    [ORDER_SHIPPED, company, no, now, o.id, ORDER_PAID],
   )
+  if (moved !== 1) refuse('订单状态已变化，请刷新后重试')
   return { order_no: o.order_no, express_company: company, express_no: no }
 }

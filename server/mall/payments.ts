@@ -1,8 +1,8 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
-import type { DB } from '../lib/db.ts'
+import type { Sql } from '../lib/db.ts'
 import type { Call } from '../lib/framework.ts'
 import { fail, ok, refuse, type Envelope } from '../lib/envelope.ts'
-import { checkPayPassword } from '../lib/accounts.ts'
+import { checkPayPassword, type SecretCheck } from '../lib/accounts.ts'
 import { moveMoney } from '../lib/wallet.ts'
 import { yuan } from '../lib/money.ts'
 import type { UserRow } from '../lib/accounts.ts'
@@ -31,18 +31,20 @@ export interface PayableKind {
    * The order with this number, whoever owns it; null when this kind has none. `now` lets a
    * kind whose unpaid orders run out of time answer them as closed.
    */
-  find(db: DB, orderNo: string, now: number): PayableOrder | null
+  find(db: Sql, orderNo: string, now: number): Promise<PayableOrder | null>
   /**
    * Marks the order paid inside the payment's transaction. Must refuse (throw)
-   * when the order can no longer be paid, so the money movement rolls back too.
+   * when the order can no longer be paid, so the money movement rolls back too;
+   * the state change is conditional on the order still being unpaid, so of two
+   * payments of one order running at once only one can pass it.
    */
-  markPaid(db: DB, order: PayableOrder, payType: PayType, now: number): void
+  markPaid(db: Sql, order: PayableOrder, payType: PayType, now: number): Promise<void>
   /**
    * For kinds priced in points: settles the order from the points balance
    * instead of taking money, whatever pay type the phone named, and returns
    * the message. Refuses (throws) like `markPaid`.
    */
-  settleInPoints?(db: DB, order: PayableOrder, now: number): string
+  settleInPoints?(db: Sql, order: PayableOrder, now: number): Promise<string>
 }
 
 /** 0 balance, 1 Alipay, 2 WeChat Pay. */
@@ -55,18 +57,18 @@ export function registerPayable(kind: PayableKind): void {
   kinds.push(kind)
 }
 
-export function findPayable(db: DB, orderNo: string, now: number): PayableOrder | null {
+export async function findPayable(db: Sql, orderNo: string, now: number): Promise<PayableOrder | null> {
   for (const k of kinds) {
-    const o = k.find(db, orderNo, now)
+    const o = await k.find(db, orderNo, now)
     if (o) return o
   }
   return null
 }
 
-export function markPaid(db: DB, order: PayableOrder, payType: PayType, now: number): void {
+export async function markPaid(db: Sql, order: PayableOrder, payType: PayType, now: number): Promise<void> {
   const k = kinds.find((x) => x.kind === order.kind)
   if (!k) throw new Error(`no payable kind ${order.kind}`)
-  k.markPaid(db, order, payType, now)
+  await k.markPaid(db, order, payType, now)
 }
 
 /** The points settlement of the order's kind, when it is priced in points. */
@@ -75,7 +77,7 @@ export function pointsSettlement(order: PayableOrder): PayableKind['settleInPoin
 }
 
 /** Order placement per `order_type`: 1 goods orders here; hotel, points and memberships register theirs. */
-export type PlaceOrderHandler = (call: Call<unknown, UserRow>) => Envelope
+export type PlaceOrderHandler = (call: Call<unknown, UserRow>) => Promise<Envelope>
 
 const placeHandlers = new Map<number, PlaceOrderHandler>()
 
@@ -141,39 +143,57 @@ export function sandboxOrderInfo(
 // ---- Paying -------------------------------------------------------------------------------------
 
 /** The order a payment is for; another user's order answers like an unknown one. */
-export function payableOrder(db: DB, orderNo: string, userId: number | null, now: number): PayableOrder {
-  const o = findPayable(db, orderNo, now)
+export async function payableOrder(db: Sql, orderNo: string, userId: number | null, now: number): Promise<PayableOrder> {
+  // The payer's row first, as every rule takes its locks (user, then order, then stock): an
+  // order that ran out of time is closed by `find` only after it.
+  if (userId !== null) await db.one('SELECT id FROM users WHERE id = $1 FOR UPDATE', [userId])
+  const o = await findPayable(db, orderNo, now)
   if (!o || (userId !== null && o.userId !== userId)) refuse('订单不存在')
   if (o.state === 'paid') refuse('订单已支付，请勿重复支付')
   if (o.state === 'closed') refuse(o.closedMsg ?? '订单已关闭')
   return o
 }
 
-/** Pays from the wallet with the pay password; a wrong password is returned, not thrown, so its counter sticks. */
-export function payWithBalance(db: DB, user: UserRow, order: PayableOrder, paypsd: string | undefined, now: number): Envelope {
+/**
+ * Pays from the wallet with the pay password; a wrong password is returned, not thrown, so its
+ * counter sticks. `check` is the password checked ahead of the transaction (`preparePayPassword`).
+ * The balance is taken by a conditional update and the order marked paid by another, so neither
+ * a short balance nor a second payment of the order can slip through beside this one.
+ */
+export async function payWithBalance(
+  db: Sql,
+  user: UserRow,
+  order: PayableOrder,
+  paypsd: string | undefined,
+  check: SecretCheck | null,
+  now: number,
+): Promise<Envelope> {
   if (!user.pay_password_hash) refuse('请先设置支付密码')
-  if (paypsd === undefined) refuse('请输入支付密码')
+  if (paypsd === undefined || check === null) refuse('请输入支付密码')
   if (!/^\d{6}$/.test(paypsd)) refuse('支付密码为6位数字')
-  const wrong = checkPayPassword(db, user, paypsd, now)
+  const wrong = await checkPayPassword(db, user, check, now)
   if (wrong) return wrong
-  if (user.money_cents < order.amountCents) return fail('余额不足')
-  moveMoney(db, { userId: user.id, cents: -order.amountCents, memo: order.memo, now })
-  markPaid(db, order, 0, now)
+  // Read again under the row lock the password check took: the balance may have moved since the
+  // session was looked up.
+  const balance = await db.one<{ money_cents: number }>('SELECT money_cents FROM users WHERE id = $1', [user.id])
+  if (!balance || balance.money_cents < order.amountCents) return fail('余额不足')
+  await moveMoney(db, { userId: user.id, cents: -order.amountCents, memo: order.memo, now })
+  await markPaid(db, order, 0, now)
   return ok(null, '支付成功')
 }
 
 /** The sandbox provider's notification: signature, age, amount and state are checked before the order is paid. */
-export function completeSandbox(
-  db: DB,
+export async function completeSandbox(
+  db: Sql,
   info: Record<(typeof SIGNED_FIELDS)[number], string | number | boolean> & { sign: string },
   secret: string,
   now: number,
-): Envelope {
+): Promise<Envelope> {
   const expected = sandboxSign(Object.fromEntries(SIGNED_FIELDS.map((k) => [k, info[k]])) as Parameters<typeof sandboxSign>[0], secret)
   if (!info.sandbox || !signaturesEqual(expected, info.sign.toLowerCase())) refuse('支付签名校验失败')
   if (now - Number(info.timestamp) * 1000 > SANDBOX_TTL_MS) refuse('支付信息已过期，请重新发起支付')
-  const order = payableOrder(db, String(info.order_no), null, now)
+  const order = await payableOrder(db, String(info.order_no), null, now)
   if (info.amount !== yuan(order.amountCents)) refuse('支付金额与订单金额不符')
-  markPaid(db, order, info.provider === 'wxpay' ? 2 : 1, now)
+  await markPaid(db, order, info.provider === 'wxpay' ? 2 : 1, now)
   return ok(null, '支付成功')
 }

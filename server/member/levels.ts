@@ -1,4 +1,4 @@
-import type { DB } from '../lib/db.ts'
+import type { Sql } from '../lib/db.ts'
 import { ok, refuse, type Envelope } from '../lib/envelope.ts'
 import type { Call } from '../lib/framework.ts'
 import type { UserRow } from '../lib/accounts.ts'
@@ -79,39 +79,44 @@ export interface Membership {
   expiresAt: number
 }
 
-function rightsOf(db: DB, levelId: number): LevelRightRow[] {
-  return db.prepare('SELECT * FROM member_level_rights WHERE level_id = ? ORDER BY sort, id').all(levelId) as LevelRightRow[]
+async function rightsOf(db: Sql, levelId: number): Promise<LevelRightRow[]> {
+  return db.all<LevelRightRow>('SELECT * FROM member_level_rights WHERE level_id = $1 ORDER BY sort, id', [levelId])
 }
 
-function pricesOf(db: DB, levelId: number): LevelPriceRow[] {
-  return db.prepare('SELECT * FROM member_level_prices WHERE level_id = ? ORDER BY sort, id').all(levelId) as LevelPriceRow[]
+async function pricesOf(db: Sql, levelId: number): Promise<LevelPriceRow[]> {
+  return db.all<LevelPriceRow>('SELECT * FROM member_level_prices WHERE level_id = $1 ORDER BY sort, id', [levelId])
 }
 
 /** The levels on offer, lowest first, each with its rights and price options. */
-export function levelList(db: DB, origin: string) {
-  const levels = db.prepare('SELECT * FROM member_levels ORDER BY rank, id').all() as LevelRow[]
-  return levels.map((l) => ({
-    id: l.id,
-    name: l.name,
-    rights: rightsOf(db, l.id).map((r) => ({ id: r.id, image: absUrl(origin, r.image), name: r.name, num: r.num })),
-    vip_price: pricesOf(db, l.id).map((p) => ({ id: p.id, price: yuan(p.price_cents), name: p.name, day: p.days })),
-  }))
+export async function levelList(db: Sql, origin: string) {
+  const levels = await db.all<LevelRow>('SELECT * FROM member_levels ORDER BY rank, id')
+  const out = []
+  for (const l of levels) {
+    out.push({
+      id: l.id,
+      name: l.name,
+      rights: (await rightsOf(db, l.id)).map((r) => ({ id: r.id, image: absUrl(origin, r.image), name: r.name, num: r.num })),
+      vip_price: (await pricesOf(db, l.id)).map((p) => ({ id: p.id, price: yuan(p.price_cents), name: p.name, day: p.days })),
+    })
+  }
+  return out
 }
 
-function memberFields(db: DB, userId: number): MemberFields {
-  return db.prepare('SELECT id, level, vip_expires_at, member_level_id FROM users WHERE id = ?').get(userId) as MemberFields
+/** `lock`: the user's row stays locked to the end of the transaction (a payment that changes the membership). */
+async function memberFields(db: Sql, userId: number, lock = false): Promise<MemberFields> {
+  const row = await db.one<MemberFields>(`SELECT id, level, vip_expires_at, member_level_id FROM users WHERE id = $1${lock ? ' FOR UPDATE' : ''}`, [userId])
+  return row!
 }
 
 /** The level a user holds right now, or null once its period has passed (or when there never was one). */
-export function membershipOf(db: DB, userId: number, now: number): Membership | null {
-  const u = memberFields(db, userId)
+export async function membershipOf(db: Sql, userId: number, now: number, lock = false): Promise<Membership | null> {
+  const u = await memberFields(db, userId, lock)
   if (!u.vip_expires_at || u.vip_expires_at <= now) return null
   // Accounts from before levels were sold carry only the level's name.
-  const level = (
+  const level =
     u.member_level_id !== null
-      ? db.prepare('SELECT * FROM member_levels WHERE id = ?').get(u.member_level_id)
-      : db.prepare('SELECT * FROM member_levels WHERE name = ?').get(u.level)
-  ) as LevelRow | undefined
+      ? await db.one<LevelRow>('SELECT * FROM member_levels WHERE id = $1', [u.member_level_id])
+      : await db.one<LevelRow>('SELECT * FROM member_levels WHERE name = $1', [u.level])
   return level ? { level, expiresAt: u.vip_expires_at } : null
 }
 
@@ -140,28 +145,27 @@ const placeFields = {
 }
 
 /** `placeOrder` with order type 4: an unpaid membership order, priced from the level's own price option. */
-export function placeMemberOrder(call: Call<unknown, UserRow>): Envelope {
+export async function placeMemberOrder(call: Call<unknown, UserRow>): Promise<Envelope> {
   const { db, user, now } = call
   const input = check(placeFields, call.req.body)
-  const level = db.prepare('SELECT * FROM member_levels WHERE id = ?').get(input.user_level_id) as LevelRow | undefined
+  const level = await db.one<LevelRow>('SELECT * FROM member_levels WHERE id = $1', [input.user_level_id])
   if (!level) refuse('请选择会员等级')
-  const price = db.prepare('SELECT * FROM member_level_prices WHERE id = ? AND level_id = ?').get(input.vip_price_id, level.id) as LevelPriceRow | undefined
+  const price = await db.one<LevelPriceRow>('SELECT * FROM member_level_prices WHERE id = $1 AND level_id = $2', [input.vip_price_id, level.id])
   if (!price) refuse('请选择开通时长')
   // Refused here already so the user learns it before paying; checked again when paid.
-  periodFor(membershipOf(db, user.id, now), level, price.days, now)
+  periodFor(await membershipOf(db, user.id, now), level, price.days, now)
 
-  const orderNo = newOrderNo(db, now, 'member_orders', MEMBER_ORDER_PREFIX)
-  const id = db
-    .prepare(
-      `INSERT INTO member_orders (order_no, user_id, level_id, price_id, level_name, price_name, days, price_cents, status, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?)`,
-    )
-    .run(orderNo, user.id, level.id, price.id, level.name, price.name, price.days, price.price_cents, now, now).lastInsertRowid
-  return ok({ order_id: Number(id), order_no: orderNo, money: yuan(price.price_cents) }, '下单成功')
+  const orderNo = await newOrderNo(db, now, 'member_orders', MEMBER_ORDER_PREFIX)
+  const row = await db.one<{ id: number }>(
+    `INSERT INTO member_orders (order_no, user_id, level_id, price_id, level_name, price_name, days, price_cents, status, created_at, updated_at)
+     VALUES ($1, $2, $3, $4, $5, $6, $7, $8, 0, $9, $10) RETURNING id`,
+    [orderNo, user.id, level.id, price.id, level.name, price.name, price.days, price.price_cents, now, now],
+  )
+  return ok({ order_id: row!.id, order_no: orderNo, money: yuan(price.price_cents) }, '下单成功')
 }
 
-function orderByNo(db: DB, orderNo: string): MemberOrderRow | undefined {
-  return db.prepare('SELECT * FROM member_orders WHERE order_no = ?').get(orderNo) as MemberOrderRow | undefined
+async function orderByNo(db: Sql, orderNo: string): Promise<MemberOrderRow | undefined> {
+  return db.one<MemberOrderRow>('SELECT * FROM member_orders WHERE order_no = $1', [orderNo])
 }
 
 /**
@@ -169,35 +173,42 @@ function orderByNo(db: DB, orderNo: string): MemberOrderRow | undefined {
  * the period, and the level's rights as write-off vouchers good until the
  * membership ends. Runs inside the payment's transaction.
  */
-export function openMembership(db: DB, orderNo: string, payType: number, now: number): MemberOrderRow {
-  const o = orderByNo(db, orderNo)
+export async function openMembership(db: Sql, orderNo: string, payType: number, now: number): Promise<MemberOrderRow> {
+  const o = await orderByNo(db, orderNo)
   if (!o) refuse('订单不存在')
-  const paid = db
-    .prepare('UPDATE member_orders SET status = 1, pay_type = ?, pay_time = ?, updated_at = ? WHERE id = ? AND status = 0')
-    .run(payType, now, now, o.id)
-  if (paid.changes !== 1) refuse('订单已支付，请勿重复支付')
-  const level = db.prepare('SELECT * FROM member_levels WHERE id = ?').get(o.level_id) as LevelRow
-  const { startsAt, expiresAt } = periodFor(membershipOf(db, o.user_id, now), level, o.days, now)
-  db.prepare('UPDATE member_orders SET starts_at = ?, expires_at = ? WHERE id = ?').run(startsAt, expiresAt, o.id)
-  db.prepare('UPDATE users SET level = ?, member_level_id = ?, vip_expires_at = ?, updated_at = ? WHERE id = ?').run(
+  // The user's row first (the order every money rule locks in): two orders of one user paid at once
+  // extend the membership one after the other, each from the expiry the other left.
+  const current = await membershipOf(db, o.user_id, now, true)
+  // Paid once: of two payments at once, only one finds the order still unpaid.
+  const paid = await db.run('UPDATE member_orders SET status = 1, pay_type = $1, pay_time = $2, updated_at = $3 WHERE id = $4 AND status = 0', [
+    payType,
+    now,
+    now,
+    o.id,
+  ])
+  if (paid !== 1) refuse('订单已支付，请勿重复支付')
+  const level = (await db.one<LevelRow>('SELECT * FROM member_levels WHERE id = $1', [o.level_id]))!
+  const { startsAt, expiresAt } = periodFor(current, level, o.days, now)
+  await db.run('UPDATE member_orders SET starts_at = $1, expires_at = $2 WHERE id = $3', [startsAt, expiresAt, o.id])
+  await db.run('UPDATE users SET level = $1, member_level_id = $2, vip_expires_at = $3, updated_at = $4 WHERE id = $5', [
     level.name,
     level.id,
     expiresAt,
     now,
     o.user_id,
-  )
+  ])
   const days = Math.ceil((expiresAt - now) / DAY)
-  for (const r of rightsOf(db, level.id)) {
-    grantVoucher(db, { userId: o.user_id, type: r.voucher_type, num: r.num, days, source: `member:${o.order_no}`, now })
+  for (const r of await rightsOf(db, level.id)) {
+    await grantVoucher(db, { userId: o.user_id, type: r.voucher_type, num: r.num, days, source: `member:${o.order_no}`, now })
   }
-  return orderByNo(db, orderNo)!
+  return (await orderByNo(db, orderNo))!
 }
 
 export const memberOrders: PayableKind = {
   kind: 'member',
-  find(db, orderNo): PayableOrder | null {
+  async find(db, orderNo): Promise<PayableOrder | null> {
     if (!orderNo.startsWith(MEMBER_ORDER_PREFIX)) return null
-    const o = orderByNo(db, orderNo)
+    const o = await orderByNo(db, orderNo)
     if (!o) return null
     return {
       kind: 'member',
@@ -208,8 +219,8 @@ export const memberOrders: PayableKind = {
       memo: `会员开通支付：${o.order_no}`,
     }
   },
-  markPaid(db, order, payType, now) {
-    openMembership(db, order.orderNo, payType, now)
+  async markPaid(db, order, payType, now) {
+    await openMembership(db, order.orderNo, payType, now)
   },
 }
 
@@ -224,11 +235,12 @@ export interface OpeningRecord {
 }
 
 /** The user's paid membership orders, newest first. */
-export function openingRecords(db: DB, userId: number, page: number, size: number): Page<OpeningRecord> {
-  const total = db.prepare('SELECT COUNT(*) FROM member_orders WHERE user_id = ? AND status = 1').pluck().get(userId) as number
-  const rows = db
-    .prepare('SELECT * FROM member_orders WHERE user_id = ? AND status = 1 ORDER BY pay_time DESC, id DESC LIMIT ? OFFSET ?')
-    .all(userId, size, (page - 1) * size) as MemberOrderRow[]
+export async function openingRecords(db: Sql, userId: number, page: number, size: number): Promise<Page<OpeningRecord>> {
+  const total = (await db.one<{ n: number }>('SELECT COUNT(*) AS n FROM member_orders WHERE user_id = $1 AND status = 1', [userId]))!.n
+  const rows = await db.all<MemberOrderRow>(
+    'SELECT * FROM member_orders WHERE user_id = $1 AND status = 1 ORDER BY pay_time DESC, id DESC LIMIT $2 OFFSET $3',
+    [userId, size, (page - 1) * size],
+  )
   return pageOf(
     rows.map((o) => ({
       id: o.id,

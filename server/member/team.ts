@@ -1,4 +1,4 @@
-import type { DB } from '../lib/db.ts'
+import type { Sql } from '../lib/db.ts'
 import { fmtDate } from '../lib/time.ts'
 import { absUrl } from '../lib/urls.ts'
 import { levelNameOf } from './levels.ts'
@@ -40,16 +40,18 @@ export interface Team {
 }
 
 /** The people a user invited (first level) and the people they invited (second level), newest first. */
-export function myTeam(db: DB, userId: number, now: number, origin: string): Team {
+export async function myTeam(db: Sql, userId: number, now: number, origin: string): Promise<Team> {
   const cols = 'u.avatar, u.nickname, u.mobile, u.level, u.vip_expires_at, u.created_at'
-  const direct = db
-    .prepare(`SELECT ${cols} FROM users u WHERE u.inviter_id = ? ORDER BY u.created_at DESC, u.id DESC LIMIT ?`)
-    .all(userId, TEAM_LIST_CAP) as MemberRow[]
-  const second = db
-    .prepare(`SELECT ${cols} FROM users u JOIN users d ON d.id = u.inviter_id WHERE d.inviter_id = ? ORDER BY u.created_at DESC, u.id DESC LIMIT ?`)
-    .all(userId, TEAM_LIST_CAP) as MemberRow[]
-  const directNum = db.prepare('SELECT COUNT(*) FROM users WHERE inviter_id = ?').pluck().get(userId) as number
-  const secondNum = db.prepare('SELECT COUNT(*) FROM users u JOIN users d ON d.id = u.inviter_id WHERE d.inviter_id = ?').pluck().get(userId) as number
+  const direct = await db.all<MemberRow>(`SELECT ${cols} FROM users u WHERE u.inviter_id = $1 ORDER BY u.created_at DESC, u.id DESC LIMIT $2`, [
+    userId,
+    TEAM_LIST_CAP,
+  ])
+  const second = await db.all<MemberRow>(
+    `SELECT ${cols} FROM users u JOIN users d ON d.id = u.inviter_id WHERE d.inviter_id = $1 ORDER BY u.created_at DESC, u.id DESC LIMIT $2`,
+    [userId, TEAM_LIST_CAP],
+  )
+  const directNum = (await db.one<{ n: number }>('SELECT COUNT(*) AS n FROM users WHERE inviter_id = $1', [userId]))!.n
+  const secondNum = (await db.one<{ n: number }>('SELECT COUNT(*) AS n FROM users u JOIN users d ON d.id = u.inviter_id WHERE d.inviter_id = $1', [userId]))!.n
   const shown = (m: MemberRow): TeamMember => ({
     avatar: absUrl(origin, m.avatar),
     nickname: m.nickname,

@@ -1,4 +1,4 @@
-import type { DB } from '../lib/db.ts'
+import type { Sql } from '../lib/db.ts'
 import { ok, refuse, type Envelope } from '../lib/envelope.ts'
 import type { Call } from '../lib/framework.ts'
 import type { UserRow } from '../lib/accounts.ts'
@@ -62,73 +62,71 @@ const placeFields = {
 
 const settleMemo = (o: { order_no: string; goods_name: string }) => `积分兑换：${o.goods_name}（${o.order_no}）`
 
+/** The user's points balance, its row locked: exchanges of one user take their turn on it. */
+async function lockedScore(q: Sql, userId: number): Promise<number> {
+  return (await q.one<{ score: number }>('SELECT score FROM users WHERE id = $1 FOR UPDATE', [userId]))!.score
+}
+
 /**
  * An exchange is settled as it is placed: the points and the stock are taken
  * in the request's transaction, priced from the SKU's own record, so a
- * refusal at any step leaves both untouched.
+ * refusal at any step leaves both untouched. Rows are locked user first, then
+ * stock; both are taken by conditional updates, so neither goes below zero.
  */
-export function placeScoreOrder(call: Call<unknown, UserRow>): Envelope {
+export async function placeScoreOrder(call: Call<unknown, UserRow>): Promise<Envelope> {
   const { db, user, now } = call
   const input = check(placeFields, call.req.body)
-  const goods = scoreGoodsOnSale(db, input.goods_id)
-  const address = ownAddress(db, user.id, input.address_id)
-  const sku = scoreSkuFor(db, goods.id, input.goods_spec_id)
+  const goods = await scoreGoodsOnSale(db, input.goods_id)
+  const address = await ownAddress(db, user.id, input.address_id)
+  const sku = await scoreSkuFor(db, goods.id, input.goods_spec_id)
   if (input.goods_num > sku.stock_num) {
     refuse(sku.stock_num > 0 ? `库存不足，最多可兑换${sku.stock_num}件` : '该商品已兑完')
   }
   const total = sku.score * input.goods_num
-  if (user.score < total) refuse(`积分不足，当前可用积分${user.score}`)
+  const score = await lockedScore(db, user.id)
+  if (score < total) refuse(`积分不足，当前可用积分${score}`)
 
-  if (
-    db.prepare('UPDATE score_goods_skus SET stock_num = stock_num - ? WHERE id = ? AND stock_num >= ?').run(input.goods_num, sku.id, input.goods_num)
-      .changes !== 1
-  ) {
-    refuse('库存不足')
-  }
-  const orderNo = newOrderNo(db, now, 'score_orders', 'P')
-  const id = Number(
-    db
-      .prepare(
-        `INSERT INTO score_orders (order_no, user_id, order_status, goods_id, sku_id, goods_name, image, goods_attr, goods_score, num,
-           total_score, addr_name, addr_mobile, addr_province, addr_city, addr_region, addr_detail, pay_time, created_at, updated_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        orderNo,
-        user.id,
-        SCORE_PAID,
-        goods.id,
-        sku.id,
-        goods.name,
-        sku.spec_image || goods.image,
-        sku.spec_text,
-        sku.score,
-        input.goods_num,
-        total,
-        address.name,
-        address.mobile,
-        address.province,
-        address.city,
-        address.region,
-        address.detail,
-        now,
-        now,
-        now,
-      ).lastInsertRowid,
+  const taken = await db.run('UPDATE score_goods_skus SET stock_num = stock_num - $1 WHERE id = $2 AND stock_num >= $1', [input.goods_num, sku.id])
+  if (taken !== 1) refuse('库存不足')
+  const orderNo = await newOrderNo(db, now, 'score_orders', 'P')
+  const row = await db.one<{ id: number }>(
+    `INSERT INTO score_orders (order_no, user_id, order_status, goods_id, sku_id, goods_name, image, goods_attr, goods_score, num,
+       total_score, addr_name, addr_mobile, addr_province, addr_city, addr_region, addr_detail, pay_time, created_at, updated_at)
+     VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15, $16, $17, $18, $18, $18) RETURNING id`,
+    [
+      orderNo,
+      user.id,
+      SCORE_PAID,
+      goods.id,
+      sku.id,
+      goods.name,
+      sku.spec_image || goods.image,
+      sku.spec_text,
+      sku.score,
+      input.goods_num,
+      total,
+      address.name,
+      address.mobile,
+      address.province,
+      address.city,
+      address.region,
+      address.detail,
+      now,
+    ],
   )
-  moveScore(db, { userId: user.id, score: -total, memo: settleMemo({ order_no: orderNo, goods_name: goods.name }), now })
-  return ok({ order_id: id, order_no: orderNo, score: total }, '兑换成功')
+  await moveScore(db, { userId: user.id, score: -total, memo: settleMemo({ order_no: orderNo, goods_name: goods.name }), now })
+  return ok({ order_id: row!.id, order_no: orderNo, score: total }, '兑换成功')
 }
 
 /** The user's own order; another user's answers exactly like an unknown one. */
-export function ownScoreOrder(db: DB, userId: number, id: number): ScoreOrderRow {
-  const o = db.prepare('SELECT * FROM score_orders WHERE id = ? AND user_id = ?').get(id, userId) as ScoreOrderRow | undefined
+export async function ownScoreOrder(q: Sql, userId: number, id: number): Promise<ScoreOrderRow> {
+  const o = await q.one<ScoreOrderRow>('SELECT * FROM score_orders WHERE id = $1 AND user_id = $2', [id, userId])
   if (!o) refuse('订单不存在')
   return o
 }
 
-export function scoreOrderByNo(db: DB, orderNo: string): ScoreOrderRow | undefined {
-  return db.prepare('SELECT * FROM score_orders WHERE order_no = ?').get(orderNo) as ScoreOrderRow | undefined
+export async function scoreOrderByNo(q: Sql, orderNo: string): Promise<ScoreOrderRow | undefined> {
+  return q.one<ScoreOrderRow>('SELECT * FROM score_orders WHERE order_no = $1', [orderNo])
 }
 
 export function scoreOrderSummary(o: ScoreOrderRow, origin: string) {
@@ -165,16 +163,16 @@ export function scoreOrderDetail(o: ScoreOrderRow, origin: string) {
   }
 }
 
-export function listScoreOrders(db: DB, userId: number, status: number, page: number, size: number): { rows: ScoreOrderRow[]; total: number } {
-  const where = status === SCORE_ALL ? 'user_id = ?' : 'user_id = ? AND order_status = ?'
+export async function listScoreOrders(q: Sql, userId: number, status: number, page: number, size: number): Promise<{ rows: ScoreOrderRow[]; total: number }> {
+  const where = status === SCORE_ALL ? 'user_id = $1' : 'user_id = $1 AND order_status = $2'
   const args = status === SCORE_ALL ? [userId] : [userId, status]
-  const total = db
-    .prepare(`SELECT COUNT(*) FROM score_orders WHERE ${where}`)
-    .pluck()
-    .get(...args) as number
-  const rows = db
-    .prepare(`SELECT * FROM score_orders WHERE ${where} ORDER BY id DESC LIMIT ? OFFSET ?`)
-    .all(...args, size, (page - 1) * size) as ScoreOrderRow[]
+  const n = args.length
+  const total = (await q.one<{ n: number }>(`SELECT COUNT(*) AS n FROM score_orders WHERE ${where}`, args))!.n
+  const rows = await q.all<ScoreOrderRow>(`SELECT * FROM score_orders WHERE ${where} ORDER BY id DESC LIMIT $${n + 1} OFFSET $${n + 2}`, [
+    ...args,
+    size,
+    (page - 1) * size,
+  ])
   return { rows, total }
 }
 
@@ -185,28 +183,31 @@ const NOT_RECEIVABLE: Record<number, string> = {
   [SCORE_CANCELLED]: '订单已取消',
 }
 
-export function confirmScoreOrder(db: DB, userId: number, id: number, now: number): void {
-  const o = ownScoreOrder(db, userId, id)
+export async function confirmScoreOrder(q: Sql, userId: number, id: number, now: number): Promise<void> {
+  const o = await ownScoreOrder(q, userId, id)
   if (o.order_status !== SCORE_SHIPPED) refuse(NOT_RECEIVABLE[o.order_status] ?? '订单状态不允许确认收货')
-  db.prepare('UPDATE score_orders SET order_status = ?, receive_time = ?, updated_at = ? WHERE id = ?').run(SCORE_DONE, now, now, o.id)
+  const done = await q.run('UPDATE score_orders SET order_status = $1, receive_time = $2, updated_at = $2 WHERE id = $3 AND order_status = $4', [
+    SCORE_DONE,
+    now,
+    o.id,
+    SCORE_SHIPPED,
+  ])
+  if (done !== 1) refuse(NOT_RECEIVABLE[SCORE_DONE])
 }
 
 /** What a merchant does with a settled exchange: hand the parcel to a carrier. */
-export function shipScoreOrder(db: DB, orderNo: string, now: number, express: { company?: string; no?: string }) {
-  const o = scoreOrderByNo(db, orderNo)
+export async function shipScoreOrder(q: Sql, orderNo: string, now: number, express: { company?: string; no?: string }) {
+  const o = await scoreOrderByNo(q, orderNo)
   if (!o) refuse('订单不存在')
   if (o.order_status === SCORE_UNSETTLED) refuse('订单尚未支付，不能发货')
   if (o.order_status === SCORE_CANCELLED) refuse('订单已取消，不能发货')
   if (o.order_status !== SCORE_PAID) refuse('订单已发货')
   const { company, no } = parcelFor(o.id, now, 'QVP', express)
-  db.prepare('UPDATE score_orders SET order_status = ?, express_company = ?, express_no = ?, ship_time = ?, updated_at = ? WHERE id = ?').run(
-    SCORE_SHIPPED,
-    company,
-    no,
-    now,
-    now,
-    o.id,
+  const shipped = await q.run(
+    'UPDATE score_orders SET order_status = $1, express_company = $2, express_no = $3, ship_time = $4, updated_at = $4 WHERE id = $5 AND order_status = $6',
+    [SCORE_SHIPPED, company, no, now, o.id, SCORE_PAID],
   )
+  if (shipped !== 1) refuse('订单已发货')
   return { order_no: o.order_no, express_company: company, express_no: no }
 }
 
@@ -216,8 +217,8 @@ export function shipScoreOrder(db: DB, orderNo: string, now: number, express: { 
  */
 export const scoreOrders: PayableKind = {
   kind: 'points',
-  find(db, orderNo): PayableOrder | null {
-    const o = scoreOrderByNo(db, orderNo)
+  async find(q, orderNo): Promise<PayableOrder | null> {
+    const o = await scoreOrderByNo(q, orderNo)
     if (!o) return null
     return {
       kind: 'points',
@@ -232,17 +233,21 @@ export const scoreOrders: PayableKind = {
   markPaid() {
     refuse('积分订单只能用积分兑换')
   },
-  settleInPoints(db, order, now) {
-    const o = scoreOrderByNo(db, order.orderNo)!
-    const user = db.prepare('SELECT score FROM users WHERE id = ?').pluck().get(o.user_id) as number
-    if (user < o.total_score) refuse(`积分不足，当前可用积分${user}`)
-    const sku = db.prepare('UPDATE score_goods_skus SET stock_num = stock_num - ? WHERE id = ? AND stock_num >= ?').run(o.num, o.sku_id, o.num)
-    if (sku.changes !== 1) refuse('库存不足')
-    const r = db
-      .prepare('UPDATE score_orders SET order_status = ?, pay_time = ?, updated_at = ? WHERE id = ? AND order_status = ?')
-      .run(SCORE_PAID, now, now, o.id, SCORE_UNSETTLED)
-    if (r.changes !== 1) refuse('订单已支付，请勿重复支付')
-    moveScore(db, { userId: o.user_id, score: -o.total_score, memo: order.memo, now })
+  // Locks in the one order: user, then the order (conditional on unsettled), then stock.
+  async settleInPoints(q, order, now) {
+    const o = (await scoreOrderByNo(q, order.orderNo))!
+    const score = await lockedScore(q, o.user_id)
+    if (score < o.total_score) refuse(`积分不足，当前可用积分${score}`)
+    const settled = await q.run('UPDATE score_orders SET order_status = $1, pay_time = $2, updated_at = $2 WHERE id = $3 AND order_status = $4', [
+      SCORE_PAID,
+      now,
+      o.id,
+      SCORE_UNSETTLED,
+    ])
+    if (settled !== 1) refuse('订单已支付，请勿重复支付')
+    const taken = await q.run('UPDATE score_goods_skus SET stock_num = stock_num - $1 WHERE id = $2 AND stock_num >= $1', [o.num, o.sku_id])
+    if (taken !== 1) refuse('库存不足')
+    await moveScore(q, { userId: o.user_id, score: -o.total_score, memo: order.memo, now })
     return '兑换成功'
   },
 }

@@ -25,8 +25,8 @@ const merchantSaleId = () => t.int('售后申请', { min: 1, missing: '请输入
 export default defineModule({
   name: 'after_sale_order',
   routes(r) {
-    r.post('after_sale_order/getSaleList', { fields: { page: pageField(), size: sizeField(20) } }, ({ input, user, db, origin }) =>
-      ok(saleList(db, { userId: user.id, page: input.page, size: input.size, origin })),
+    r.post('after_sale_order/getSaleList', { fields: { page: pageField(), size: sizeField(20) } }, async ({ input, user, db, origin }) =>
+      ok(await saleList(db, { userId: user.id, page: input.page, size: input.size, origin })),
     )
 
     r.post(
@@ -44,11 +44,11 @@ export default defineModule({
           images: t.text('凭证图片', { max: MAX_SALE_PICTURES * 120, invalid: `最多上传${MAX_SALE_PICTURES}张图片` }).optional(),
         },
       },
-      ({ input, user, db, origin, now }) => applyAfterSale(db, { userId: user.id, input, origin, now }),
+      async ({ input, user, db, origin, now }) => applyAfterSale(db, { userId: user.id, input, origin, now }),
     )
 
-    r.get('after_sale_order/getDetailByID', { fields: { id: saleId() } }, ({ input, user, db, origin }) =>
-      ok(saleDetail(db, { userId: user.id, id: input.id, origin })),
+    r.get('after_sale_order/getDetailByID', { fields: { id: saleId() } }, async ({ input, user, db, origin }) =>
+      ok(await saleDetail(db, { userId: user.id, id: input.id, origin })),
     )
 
     r.get(
@@ -61,23 +61,23 @@ export default defineModule({
           express_no: t.text('快递单号', { max: 32, pattern: /^[A-Za-z0-9-]{4,32}$/, missing: '请输入快递单号', invalid: '快递单号格式不正确' }),
         },
       },
-      ({ input, user, db, now }) => addExpress(db, { userId: user.id, id: input.id, express: input.express, expressNo: input.express_no, now }),
+      async ({ input, user, db, now }) => addExpress(db, { userId: user.id, id: input.id, express: input.express, expressNo: input.express_no, now }),
     )
 
-    r.get('after_sale_order/cancelApply', { fields: { id: saleId() } }, ({ input, user, db, now }) =>
+    r.get('after_sale_order/cancelApply', { fields: { id: saleId() } }, async ({ input, user, db, now }) =>
       cancelApplication(db, { userId: user.id, id: input.id, now }),
     )
   },
 
   dev(r) {
     // What the merchant does with an application: agree to take the goods back, or refuse with a reason…
-    r.post('after_sale/approve', { fields: { id: merchantSaleId() } }, ({ input, db, now }) => approveApplication(db, input.id, now))
+    r.post('after_sale/approve', { fields: { id: merchantSaleId() } }, async ({ input, db, now }) => approveApplication(db, input.id, now))
     r.post(
       'after_sale/refuse',
       { fields: { id: merchantSaleId(), reason: t.text('拒绝原因', { max: 100, missing: '请输入拒绝原因' }) } },
-      ({ input, db, now }) => refuseApplication(db, input.id, input.reason, now),
+      async ({ input, db, now }) => refuseApplication(db, input.id, input.reason, now),
     )
     // …and, once the parcel is back, confirm it, which pays the refund.
-    r.post('after_sale/confirm', { fields: { id: merchantSaleId() } }, ({ input, db, now }) => confirmReturned(db, input.id, now))
+    r.post('after_sale/confirm', { fields: { id: merchantSaleId() } }, async ({ input, db, now }) => confirmReturned(db, input.id, now))
   },
 })

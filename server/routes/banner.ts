@@ -10,7 +10,7 @@ export default defineModule({
     r.get(
       'banner/getBanner',
       { auth: false, fields: { type: t.int('广告位', { min: 0, max: 99, invalid: '广告位类型不正确' }).optional(0) } },
-      ({ input, db, origin }) => ok(bannersOf(db, input.type, origin)),
+      async ({ input, db, origin }) => ok(await bannersOf(db, input.type, origin)),
     )
   },
 })

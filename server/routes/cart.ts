@@ -19,10 +19,11 @@ export default defineModule({
           num: numField,
         },
       },
-      ({ input, user, db, now }) => ok(addToCart(db, user.id, { goodsId: input.goods_id, skuId: input.goods_spec_id, num: input.num }, now), '加入购物车成功'),
+      async ({ input, user, db, now }) =>
+        ok(await addToCart(db, user.id, { goodsId: input.goods_id, skuId: input.goods_spec_id, num: input.num }, now), '加入购物车成功'),
     )
 
-    r.get('cart/getCartListByUser', {}, ({ user, db, origin }) => ok(cartList(db, user.id, origin)))
+    r.get('cart/getCartListByUser', {}, async ({ user, db, origin }) => ok(await cartList(db, user.id, origin)))
 
     r.get(
       'cart/setNum',
@@ -32,14 +33,14 @@ export default defineModule({
           num: numField,
         },
       },
-      ({ input, user, db, now }) => ok(setCartNum(db, user.id, input.id, input.num, now), '修改成功'),
+      async ({ input, user, db, now }) => ok(await setCartNum(db, user.id, input.id, input.num, now), '修改成功'),
     )
 
     r.post(
       'cart/delete',
       { fields: { ids: t.ids('商品', { missing: '请选中删除物品', invalid: '购物车中没有该商品，请刷新后重试' }) } },
-      ({ input, user, db }) => {
-        deleteCartRows(db, user.id, input.ids)
+      async ({ input, user, db }) => {
+        await deleteCartRows(db, user.id, input.ids)
         return ok(null, '删除成功')
       },
     )
@@ -47,7 +48,7 @@ export default defineModule({
     r.post(
       'cart/goPlaceOrder',
       { fields: { cart_ids: t.ids('商品', { missing: '请选择商品', invalid: '购物车中没有该商品，请刷新后重试' }) } },
-      ({ input, user, db, origin }) => ok(cartCheckout(db, user.id, input.cart_ids, origin)),
+      async ({ input, user, db, origin }) => ok(await cartCheckout(db, user.id, input.cart_ids, origin)),
     )
   },
 })

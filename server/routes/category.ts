@@ -5,7 +5,7 @@ import { categoriesOf } from '../mall/catalog.ts'
 export default defineModule({
   name: 'category',
   routes(r) {
-    r.post('category/getIndexCategory', { auth: false }, ({ db, origin }) => ok(categoriesOf(db, origin, true)))
-    r.post('category/getTopCategory', { auth: false }, ({ db, origin }) => ok(categoriesOf(db, origin, false)))
+    r.post('category/getIndexCategory', { auth: false }, async ({ db, origin }) => ok(await categoriesOf(db, origin, true)))
+    r.post('category/getTopCategory', { auth: false }, async ({ db, origin }) => ok(await categoriesOf(db, origin, false)))
   },
 })

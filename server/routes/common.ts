@@ -37,10 +37,10 @@ const MIME_BY_EXT: Record<string, string> = { png: 'image/png', jpg: 'image/jpeg
 export default defineModule({
   name: 'common',
   routes(r, ctx) {
-    r.post('common/getProtocol', { auth: false }, ({ origin }) =>
+    r.post('common/getProtocol', { auth: false }, async ({ db, origin }) =>
       ok({
-        protocol: absHtml(origin, siteText(ctx, 'service_agreement')),
-        y_xy: absHtml(origin, siteText(ctx, 'privacy_agreement')),
+        protocol: absHtml(origin, await siteText(db, 'service_agreement')),
+        y_xy: absHtml(origin, await siteText(db, 'privacy_agreement')),
       }),
     )
 
@@ -74,7 +74,7 @@ export default defineModule({
       if (!kind) return fail('只能上传PNG、JPEG、GIF或WebP格式的图片')
       const name = `${randomBytes(16).toString('hex')}.${kind.ext}`
       await writeFile(join(ctx.uploadsDir, name), bytes, { flag: 'wx' })
-      recordUpload(db, { userId: user.id, fileName: name, mime: kind.mime, size: bytes.length, now })
+      await recordUpload(db, { userId: user.id, fileName: name, mime: kind.mime, size: bytes.length, now })
       return ok({ url: `${origin}/uploads/${name}` }, '上传成功')
     })
   },

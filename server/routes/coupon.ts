@@ -8,17 +8,17 @@ export default defineModule({
   name: 'coupon',
   routes(r) {
     // Logged-in callers also learn which coupons they already hold.
-    r.get('coupon/getIndexCoupon', { auth: 'optional' }, ({ user, db, origin, now }) => ok(indexCoupons(db, user?.id ?? null, origin, now)))
+    r.get('coupon/getIndexCoupon', { auth: 'optional' }, async ({ user, db, origin, now }) => ok(await indexCoupons(db, user?.id ?? null, origin, now)))
 
-    r.get('coupon/getAllCoupon', { auth: 'optional', fields: { page: pageField(), size: sizeField(20) } }, ({ input, user, db, origin, now }) =>
-      ok(couponCentrePage(db, user?.id ?? null, input, origin, now)),
+    r.get('coupon/getAllCoupon', { auth: 'optional', fields: { page: pageField(), size: sizeField(20) } }, async ({ input, user, db, origin, now }) =>
+      ok(await couponCentrePage(db, user?.id ?? null, input, origin, now)),
     )
 
     r.get(
       'coupon/receiveCoupon',
       { fields: { id: t.int('优惠券', { min: 1, missing: '请选择优惠券', invalid: '优惠券不存在' }) } },
-      ({ input, user, db, now }) => {
-        receiveCoupon(db, user.id, input.id, now)
+      async ({ input, user, db, now }) => {
+        await receiveCoupon(db, user.id, input.id, now)
         return ok(null, '领取成功')
       },
     )
@@ -32,7 +32,7 @@ export default defineModule({
           size: sizeField(20),
         },
       },
-      ({ input, user, db, origin, now }) => ok(userCouponsPage(db, user.id, { ...input, status: Number(input.status) }, origin, now)),
+      async ({ input, user, db, origin, now }) => ok(await userCouponsPage(db, user.id, { ...input, status: Number(input.status) }, origin, now)),
     )
 
     r.post(
@@ -45,7 +45,7 @@ export default defineModule({
           c_ids: t.text('分类', { max: 2000 }).optional(),
         },
       },
-      ({ input, user, db, now }) => ok(orderCoupons(db, user.id, Number(input.order_type), input.g_ids ?? [], now)),
+      async ({ input, user, db, now }) => ok(await orderCoupons(db, user.id, Number(input.order_type), input.g_ids ?? [], now)),
     )
   },
 })

@@ -11,18 +11,18 @@ const cropId = t.int('作物', { min: 1, missing: '请选择作物', invalid: '�
 export default defineModule({
   name: 'game',
   routes(r) {
-    r.post('game/getGameCenter', {}, ({ user, db, now, origin }) => {
-      ensureFarm(db, user.id, now)
+    r.post('game/getGameCenter', {}, async ({ user, db, now, origin }) => {
+      await ensureFarm(db, user.id, now)
       return ok({
         avatar: absUrl(origin, user.avatar),
         nickname: user.nickname,
         mobile: user.mobile,
         score: user.score,
-        land_info: landInfo(db, user.id, now, origin),
+        land_info: await landInfo(db, user.id, now, origin),
       })
     })
 
-    r.post('game/getShopGoods', {}, ({ db, origin }) => ok(shopGoods(db, origin)))
+    r.post('game/getShopGoods', {}, async ({ db, origin }) => ok(await shopGoods(db, origin)))
 
     r.post(
       'game/buyProps',
@@ -32,41 +32,41 @@ export default defineModule({
           num: t.int('数量', { min: 1, max: MAX_BUY, invalid: `每次可购买1-${MAX_BUY}件` }).optional(1),
         },
       },
-      ({ input, user, db, now }) => {
-        buy(db, { userId: user.id, type: input.type, num: input.num, now })
+      async ({ input, user, db, now }) => {
+        await buy(db, { userId: user.id, type: input.type, num: input.num, now })
         return ok(null, '购买成功')
       },
     )
 
     // `type` names the warehouse; there is one, and both of its lists come back.
-    r.post('game/getMyHouse', { fields: { type: t.int('仓库', { min: 1, max: 1, invalid: '仓库不存在' }).optional(1) } }, ({ user, db, origin }) =>
-      ok(warehouse(db, user.id, origin)),
+    r.post('game/getMyHouse', { fields: { type: t.int('仓库', { min: 1, max: 1, invalid: '仓库不存在' }).optional(1) } }, async ({ user, db, origin }) =>
+      ok(await warehouse(db, user.id, origin)),
     )
 
     // The plot is named by its id, under the name the game has always sent it with.
     r.post(
       'game/sowing',
       { fields: { user_warehouse_id: t.int('土地', { min: 1, missing: '请选择土地', invalid: '土地不存在' }) } },
-      ({ input, user, db, now }) => {
-        ensureFarm(db, user.id, now)
-        const name = sow(db, { userId: user.id, landId: input.user_warehouse_id, now })
+      async ({ input, user, db, now }) => {
+        await ensureFarm(db, user.id, now)
+        const name = await sow(db, { userId: user.id, landId: input.user_warehouse_id, now })
         return ok(null, `播种成功，种下了${name}`)
       },
     )
 
-    r.post('game/watering', { fields: { crop_id: cropId } }, ({ input, user, db, now }) => {
-      water(db, { userId: user.id, cropId: input.crop_id, now })
+    r.post('game/watering', { fields: { crop_id: cropId } }, async ({ input, user, db, now }) => {
+      await water(db, { userId: user.id, cropId: input.crop_id, now })
       return ok(null, '浇水成功')
     })
 
-    r.post('game/kill', { fields: { crop_id: cropId } }, ({ input, user, db, now }) => {
-      kill(db, { userId: user.id, cropId: input.crop_id, now })
+    r.post('game/kill', { fields: { crop_id: cropId } }, async ({ input, user, db, now }) => {
+      await kill(db, { userId: user.id, cropId: input.crop_id, now })
       return ok(null, '除虫成功')
     })
 
-    r.post('game/extract', { fields: { id: cropId } }, ({ input, user, db, now }) => {
-      ensureFarm(db, user.id, now)
-      return ok(null, harvest(db, { userId: user.id, cropId: input.id, now }))
+    r.post('game/extract', { fields: { id: cropId } }, async ({ input, user, db, now }) => {
+      await ensureFarm(db, user.id, now)
+      return ok(null, await harvest(db, { userId: user.id, cropId: input.id, now }))
     })
 
     r.post(
@@ -77,8 +77,8 @@ export default defineModule({
           num: t.int('数量', { min: 1, max: 1_000_000, missing: '请输入出售数量', invalid: '出售数量不正确' }),
         },
       },
-      ({ input, user, db, now }) => {
-        const score = sell(db, { userId: user.id, rowId: input.id, num: input.num, now })
+      async ({ input, user, db, now }) => {
+        const score = await sell(db, { userId: user.id, rowId: input.id, num: input.num, now })
         return ok(null, `兑换成功，获得${score}积分`)
       },
     )
@@ -94,10 +94,10 @@ export default defineModule({
           minutes: t.int('分钟', { min: 1, max: 100_000, invalid: '分钟数应为1-100000' }),
         },
       },
-      ({ input, db }) => {
-        const player = userByMobile(db, input.mobile)
+      async ({ input, db }) => {
+        const player = await userByMobile(db, input.mobile)
         if (!player) refuse('用户不存在')
-        const n = passTime(db, player.id, input.minutes * MINUTE)
+        const n = await passTime(db, player.id, input.minutes * MINUTE)
         return ok({ crops: n }, `${n}株作物长了${input.minutes}分钟`)
       },
     )

@@ -7,7 +7,7 @@ import { pageField, sizeField } from '../mall/common.ts'
 export default defineModule({
   name: 'goods',
   routes(r) {
-    r.get('goods/getIndexGoods', { auth: false }, ({ db, origin }) => ok(indexGoods(db, origin)))
+    r.get('goods/getIndexGoods', { auth: false }, async ({ db, origin }) => ok(await indexGoods(db, origin)))
 
     r.get(
       'goods/getCategoryGoods',
@@ -19,7 +19,7 @@ export default defineModule({
           size: sizeField(15),
         },
       },
-      ({ input, db, origin }) => ok(categoryGoodsPage(db, input, origin)),
+      async ({ input, db, origin }) => ok(await categoryGoodsPage(db, input, origin)),
     )
 
     r.get(
@@ -40,13 +40,13 @@ export default defineModule({
           psize: sizeField(10),
         },
       },
-      ({ input, db, origin }) => ok(searchGoods(db, { ...input, size: input.psize }, origin)),
+      async ({ input, db, origin }) => ok(await searchGoods(db, { ...input, size: input.psize }, origin)),
     )
 
     r.get(
       'goods/getDetail',
       { auth: false, fields: { id: t.int('商品', { min: 1, missing: '请选择商品', invalid: '商品不存在' }) } },
-      ({ input, db, origin }) => ok(goodsDetailOnSale(db, input.id, origin)),
+      async ({ input, db, origin }) => ok(await goodsDetailOnSale(db, input.id, origin)),
     )
   },
 })

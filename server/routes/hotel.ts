@@ -12,8 +12,8 @@ registerPayable(hotelBookings)
 export default defineModule({
   name: 'hotel',
   routes(r) {
-    r.get('hotel/getHotel', { auth: false, fields: { page: pageField(), size: sizeField(20) } }, ({ input, db, origin }) => {
-      const { total, rows } = hotelPage(db, { ...input, origin })
+    r.get('hotel/getHotel', { auth: false, fields: { page: pageField(), size: sizeField(20) } }, async ({ input, db, origin }) => {
+      const { total, rows } = await hotelPage(db, { ...input, origin })
       return ok(pageOf(rows, total, input.page, input.size))
     })
 
@@ -23,8 +23,8 @@ export default defineModule({
         auth: false,
         fields: { keywords: t.text('关键字', { max: 50, invalid: '关键字不能超过50个字符' }).optional(''), page: pageField(), size: sizeField(20) },
       },
-      ({ input, db, origin }) => {
-        const { total, rows } = searchHotels(db, { ...input, origin })
+      async ({ input, db, origin }) => {
+        const { total, rows } = await searchHotels(db, { ...input, origin })
         return ok(pageOf(rows, total, input.page, input.size))
       },
     )
@@ -32,13 +32,13 @@ export default defineModule({
     r.get(
       'hotel/getHotelDetailByID',
       { auth: false, fields: { id: t.int('酒店', { min: 1, missing: '酒店不存在', invalid: '酒店不存在' }) } },
-      ({ input, db, origin }) => ok(hotelDetail(db, hotelOnOffer(db, input.id), origin)),
+      async ({ input, db, origin }) => ok(await hotelDetail(db, await hotelOnOffer(db, input.id), origin)),
     )
 
     r.get(
       'hotel/getRoomDetail',
       { auth: false, fields: { id: t.int('房型', { min: 1, missing: '房型不存在', invalid: '房型不存在' }) } },
-      ({ input, db, origin }) => ok(roomDetail(db, input.id, origin)),
+      async ({ input, db, origin }) => ok(await roomDetail(db, input.id, origin)),
     )
   },
 })

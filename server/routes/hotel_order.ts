@@ -18,8 +18,8 @@ export default defineModule({
           size: sizeField(15),
         },
       },
-      ({ input, user, db, origin, now }) => {
-        const { rows, total } = hotelOrdersByStatus(db, { userId: user.id, status: Number(input.status), page: input.page, size: input.size, now })
+      async ({ input, user, db, origin, now }) => {
+        const { rows, total } = await hotelOrdersByStatus(db, { userId: user.id, status: Number(input.status), page: input.page, size: input.size, now })
         return ok(
           pageOf(
             rows.map((b) => hotelOrderSummary(b, origin)),
@@ -31,19 +31,19 @@ export default defineModule({
       },
     )
 
-    r.get('hotel_order/getHotelOrderDetailByID', { fields: { id: idField() } }, ({ input, user, db, origin, now }) =>
-      ok(hotelOrderDetail(ownBooking(db, user.id, input.id, now), origin)),
+    r.get('hotel_order/getHotelOrderDetailByID', { fields: { id: idField() } }, async ({ input, user, db, origin, now }) =>
+      ok(hotelOrderDetail(await ownBooking(db, user.id, input.id, now), origin)),
     )
 
     // Cancels an unpaid booking or refunds a paid one; the server decides which the state allows.
-    r.get('hotel_order/hotelRefund', { fields: { id: idField() } }, ({ input, user, db, now }) =>
-      ok(null, cancelOrRefund(db, ownBooking(db, user.id, input.id, now), now)),
+    r.get('hotel_order/hotelRefund', { fields: { id: idField() } }, async ({ input, user, db, now }) =>
+      ok(null, await cancelOrRefund(db, await ownBooking(db, user.id, input.id, now), now)),
     )
   },
   dev(r) {
     // The hotel desk checks the guest in by the write-off code they show.
-    r.post('hotel/order/writeoff', { fields: { code: t.text('核销码', { max: 32 }) } }, ({ input, db, origin, now }) =>
-      ok(hotelOrderDetail(writeOffBooking(db, input.code, now), origin), '核销成功'),
+    r.post('hotel/order/writeoff', { fields: { code: t.text('核销码', { max: 32 }) } }, async ({ input, db, origin, now }) =>
+      ok(hotelOrderDetail(await writeOffBooking(db, input.code, now), origin), '核销成功'),
     )
   },
 })

@@ -2,6 +2,7 @@ import { defineModule } from '../lib/framework.ts'
 import { ok, refuse } from '../lib/envelope.ts'
 import { t } from '../lib/validate.ts'
 import { yuan } from '../lib/money.ts'
+import { preparePayPassword } from '../lib/accounts.ts'
 import { goodsOrders } from '../mall/orders.ts'
 import {
   SANDBOX_PROVIDERS,
@@ -27,13 +28,17 @@ export default defineModule({
           pay_type: t.oneOf('支付方式', ['0', '1', '2'], { missing: '请选择支付方式', invalid: '不支持的支付方式' }),
           paypsd: t.text('支付密码', { raw: true, max: 6 }).optional(),
         },
+        // The pay password is checked with scrypt on the thread pool before the transaction opens;
+        // `payWithBalance` takes this check (`prepared`, a SecretCheck or null when none was sent)
+        // and hands it to `checkPayPassword`, which applies the failure counter under a row lock.
+        prepare: async ({ input, user }) => preparePayPassword(user, input.paypsd),
       },
-      ({ input, user, db, now, origin }) => {
-        const order = payableOrder(db, input.order_no, user.id, now)
+      async ({ input, user, db, now, origin, prepared }) => {
+        const order = await payableOrder(db, input.order_no, user.id, now)
         const settle = pointsSettlement(order)
-        if (settle) return ok(null, settle(db, order, now))
+        if (settle) return ok(null, await settle(db, order, now))
         const payType = Number(input.pay_type) as PayType
-        if (payType === 0) return payWithBalance(db, user, order, input.paypsd, now)
+        if (payType === 0) return payWithBalance(db, user, order, input.paypsd, prepared, now)
         // No real provider is connected: outside development there is nothing to hand the phone.
         if (!ctx.dev) refuse(payType === 2 ? '微信支付暂未开通，请使用余额支付' : '支付宝支付暂未开通，请使用余额支付')
         const info = sandboxOrderInfo(
@@ -61,7 +66,7 @@ export default defineModule({
           sign: t.text('签名', { max: 64, missing: '支付信息不完整' }),
         },
       },
-      ({ input, db, now }) => completeSandbox(db, input, ctx.paySecret, now),
+      async ({ input, db, now }) => completeSandbox(db, input, ctx.paySecret, now),
     )
   },
 })

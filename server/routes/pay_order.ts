@@ -13,7 +13,7 @@ export default defineModule({
     r.post(
       'pay_order/placeOrder',
       { fields: { order_type: t.int('订单类型', { min: 1, max: 99, missing: '订单类型不正确', invalid: '订单类型不正确' }) } },
-      (call) => {
+      async (call) => {
         const handler = placeHandler(call.input.order_type)
         if (!handler) refuse('订单类型不正确')
         return handler(call)
@@ -21,7 +21,7 @@ export default defineModule({
     )
   },
 
-  userInfo: ({ db, user, ctx }) => orderCounts(db, user.id, ctx.now()),
+  userInfo: async ({ db, user, ctx }) => orderCounts(db, user.id, ctx.now()),
 
   dev(r) {
     // What a merchant does after payment: hand the parcel to a carrier.
@@ -34,7 +34,7 @@ export default defineModule({
           express_no: t.text('快递单号', { max: 32, pattern: /^[A-Za-z0-9-]+$/, invalid: '快递单号格式不正确' }).optional(),
         },
       },
-      ({ input, db, now }) => ok(shipGoodsOrder(db, input.order_no, { company: input.express_company, no: input.express_no }, now), '发货成功'),
+      async ({ input, db, now }) => ok(await shipGoodsOrder(db, input.order_no, { company: input.express_company, no: input.express_no }, now), '发货成功'),
     )
   },
 })

@@ -7,7 +7,7 @@ export default defineModule({
     app.get<{ Params: { kind: string; file: string } }>('/qr/:kind/:file', async (req, reply) => {
       const m = /^(.+)\.svg$/.exec(req.params.file)
       const kind = qrKind(req.params.kind)
-      if (!m || !kind || !QR_CODE_RE.test(m[1]) || !kind.exists(ctx.db, m[1])) {
+      if (!m || !kind || !QR_CODE_RE.test(m[1]) || !(await kind.exists(ctx.db, m[1]))) {
         return reply.code(404).send({ code: 0, msg: '二维码不存在', data: null })
       }
       const svg = await qrSvg(m[1])

@@ -33,8 +33,8 @@ export default defineModule({
           status: t.oneOf('订单状态', ['0', '1', '2', '3', '4', '5'], { invalid: '订单状态不正确' }).optional(String(SCORE_ALL) as '4'),
         },
       },
-      ({ input, user, db, origin }) => {
-        const { rows, total } = listScoreOrders(db, user.id, Number(input.status), input.page, input.size)
+      async ({ input, user, db, origin }) => {
+        const { rows, total } = await listScoreOrders(db, user.id, Number(input.status), input.page, input.size)
         return ok(
           pageOf(
             rows.map((o) => scoreOrderSummary(o, origin)),
@@ -46,12 +46,12 @@ export default defineModule({
       },
     )
 
-    r.get('score_order/getScoreOrderDetailByID', { fields: { id: orderId() } }, ({ input, user, db, origin }) =>
-      ok(scoreOrderDetail(ownScoreOrder(db, user.id, input.id), origin)),
+    r.get('score_order/getScoreOrderDetailByID', { fields: { id: orderId() } }, async ({ input, user, db, origin }) =>
+      ok(scoreOrderDetail(await ownScoreOrder(db, user.id, input.id), origin)),
     )
 
-    r.get('score_order/confirmOrder', { fields: { id: orderId() } }, ({ input, user, db, now }) => {
-      confirmScoreOrder(db, user.id, input.id, now)
+    r.get('score_order/confirmOrder', { fields: { id: orderId() } }, async ({ input, user, db, now }) => {
+      await confirmScoreOrder(db, user.id, input.id, now)
       return ok(null, '确认收货成功')
     })
   },
@@ -66,7 +66,7 @@ export default defineModule({
           express_no: t.text('快递单号', { max: 32, pattern: /^[A-Za-z0-9-]+$/, invalid: '快递单号格式不正确' }).optional(),
         },
       },
-      ({ input, db, now }) => ok(shipScoreOrder(db, input.order_no, now, { company: input.express_company, no: input.express_no }), '发货成功'),
+      async ({ input, db, now }) => ok(await shipScoreOrder(db, input.order_no, now, { company: input.express_company, no: input.express_no }), '发货成功'),
     )
   },
 })

@@ -7,14 +7,14 @@ import { scoreGoodsDetail, scoreGoodsOnSale, scoreGoodsPage } from '../points/ca
 export default defineModule({
   name: 'score_product',
   routes(r) {
-    r.get('score_product/getScoreProduct', { fields: { page: pageField(), size: sizeField(20) } }, ({ input, db, origin }) =>
-      ok(scoreGoodsPage(db, input, origin)),
+    r.get('score_product/getScoreProduct', { fields: { page: pageField(), size: sizeField(20) } }, async ({ input, db, origin }) =>
+      ok(await scoreGoodsPage(db, input, origin)),
     )
 
     r.get(
       'score_product/getScoreProductDetail',
       { fields: { id: t.int('商品', { min: 1, missing: '商品不存在或已下架', invalid: '商品不存在或已下架' }) } },
-      ({ input, db, origin }) => ok(scoreGoodsDetail(db, scoreGoodsOnSale(db, input.id), origin)),
+      async ({ input, db, origin }) => ok(await scoreGoodsDetail(db, await scoreGoodsOnSale(db, input.id), origin)),
     )
   },
 })

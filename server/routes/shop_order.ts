@@ -19,16 +19,20 @@ export default defineModule({
           status: t.oneOf('订单状态', ['0', '1', '2', '3', '5'], { missing: '请选择订单状态', invalid: '订单状态不正确' }),
         },
       },
-      ({ input, user, db, origin, now }) =>
-        ok(ordersByStatus(db, { userId: user.id, status: Number(input.status), page: input.page, size: input.size, origin, now })),
+      async ({ input, user, db, origin, now }) =>
+        ok(await ordersByStatus(db, { userId: user.id, status: Number(input.status), page: input.page, size: input.size, origin, now })),
     )
 
-    r.get('shop_order/getOrderDetailByID', { fields: { id: orderId() } }, ({ input, user, db, origin, now }) =>
-      ok(orderDetail(db, { userId: user.id, id: input.id, origin, now })),
+    r.get('shop_order/getOrderDetailByID', { fields: { id: orderId() } }, async ({ input, user, db, origin, now }) =>
+      ok(await orderDetail(db, { userId: user.id, id: input.id, origin, now })),
     )
 
-    r.get('shop_order/cancelOrder', { fields: { id: orderId() } }, ({ input, user, db, now }) => cancelGoodsOrder(db, { userId: user.id, id: input.id, now }))
+    r.get('shop_order/cancelOrder', { fields: { id: orderId() } }, async ({ input, user, db, now }) =>
+      cancelGoodsOrder(db, { userId: user.id, id: input.id, now }),
+    )
 
-    r.get('shop_order/confirmOrder', { fields: { id: orderId() } }, ({ input, user, db, now }) => confirmGoodsOrder(db, { userId: user.id, id: input.id, now }))
+    r.get('shop_order/confirmOrder', { fields: { id: orderId() } }, async ({ input, user, db, now }) =>
+      confirmGoodsOrder(db, { userId: user.id, id: input.id, now }),
+    )
   },
 })

@@ -15,8 +15,8 @@ export default defineModule({
           event: t.oneOf('短信类型', SMS_EVENTS, { missing: '缺少短信类型', invalid: '短信类型不正确' }),
         },
       },
-      ({ input, user, db, now }) => {
-        const registered = userByMobile(db, input.mobile)
+      async ({ input, user, db, now, after }) => {
+        const registered = await userByMobile(db, input.mobile)
         switch (input.event) {
           case 'register':
             if (registered) refuse('该手机号已注册，请直接登录')
@@ -32,7 +32,9 @@ export default defineModule({
           case 'mobile_login':
             break
         }
-        issueSmsCode(ctx, input.mobile, input.event, now)
+        const message = await issueSmsCode(db, ctx, input.mobile, input.event, now)
+        // Sent once the code is stored for good; a retried transaction must not text twice.
+        after(() => ctx.deliverSms(message))
         return ok(null, '验证码已发送')
       },
     )

@@ -84,7 +84,7 @@ export default defineModule({
           pack_type: t.int('pack_type', { min: 0, max: 9 }).optional(),
         },
       },
-      ({ input }) => {
+      async ({ input }) => {
         ctx.update.configure({ offer: input.offer, version: input.version, packUrl: input.pack_url, packType: input.pack_type })
         const u = ctx.update
         return ok({ offer: u.mode, version: u.version, file: u.fileName, public_key: u.publicKeyHex })

@@ -15,6 +15,8 @@ import {
   revokeSessions,
   revokeToken,
   userByMobile,
+  prepareLogin,
+  preparePayPassword,
   type UserRow,
 } from '../lib/accounts.ts'
 import { hashSecret } from '../lib/secrets.ts'
@@ -40,23 +42,26 @@ export default defineModule({
           account: t.mobile('手机号码'),
           password: t.text('登录密码', { raw: true, max: 64 }),
         },
+        prepare: ({ input, db }) => prepareLogin(db, input.account, input.password),
       },
-      ({ input, db, now }) => {
-        const user = userByMobile(db, input.account)
+      async ({ input, db, now, prepared }) => {
+        const user = await userByMobile(db, input.account)
         if (!user) refuse('账号或密码错误')
         if (!user.password_hash && user.login_locked_until <= now) refuse('该账号尚未设置登录密码，请使用验证码登录')
-        const refusal = checkLoginPassword(db, user, input.password, now)
+        // Made between the check and now (rare): nothing was checked, so it checks as wrong.
+        const check = prepared ?? { secret: input.password, stored: null, ok: false }
+        const refusal = await checkLoginPassword(db, user, check, now)
         if (refusal) return refusal
-        return ok({ token: createSession(db, user.id, now) }, '登录成功')
+        return ok({ token: await createSession(db, user.id, now) }, '登录成功')
       },
     )
 
     // Code login: the first successful one creates the account.
-    r.post('user/mobilelogin', { auth: false, fields: { mobile: t.mobile(), code: t.smsCode() } }, ({ input, db, now }) => {
-      const refusal = consumeSmsCode(db, input.mobile, 'mobile_login', input.code, now)
+    r.post('user/mobilelogin', { auth: false, fields: { mobile: t.mobile(), code: t.smsCode() } }, async ({ input, db, now }) => {
+      const refusal = await consumeSmsCode(db, input.mobile, 'mobile_login', input.code, now)
       if (refusal) return refusal
-      const user = userByMobile(db, input.mobile) ?? createUser(db, { mobile: input.mobile }, now)
-      return ok({ token: createSession(db, user.id, now) }, '登录成功')
+      const user = (await userByMobile(db, input.mobile)) ?? (await createUser(db, { mobile: input.mobile }, now))
+      return ok({ token: await createSession(db, user.id, now) }, '登录成功')
     })
 
     r.post(
@@ -69,18 +74,19 @@ export default defineModule({
           password: t.password('登录密码'),
           invite_code: t.text('邀请码', { max: 16, pattern: /^[A-Za-z0-9]+$/, invalid: '邀请码不存在' }).optional(),
         },
+        prepare: async ({ input }) => hashSecret(input.password),
       },
-      ({ input, db, now }) => {
-        if (userByMobile(db, input.mobile)) refuse('该手机号已注册，请直接登录')
+      async ({ input, db, now, prepared }) => {
+        if (await userByMobile(db, input.mobile)) refuse('该手机号已注册，请直接登录')
         let inviterId: number | null = null
         if (input.invite_code) {
-          const inviter = userByInviteCode(db, input.invite_code)
+          const inviter = await userByInviteCode(db, input.invite_code)
           if (!inviter) refuse('邀请码不存在')
           inviterId = inviter.id
         }
-        const refusal = consumeSmsCode(db, input.mobile, 'register', input.code, now)
+        const refusal = await consumeSmsCode(db, input.mobile, 'register', input.code, now)
         if (refusal) return refusal
-        createUser(db, { mobile: input.mobile, passwordHash: hashSecret(input.password), inviterId }, now)
+        await createUser(db, { mobile: input.mobile, passwordHash: prepared, inviterId }, now)
         return ok(null, '注册成功')
       },
     )
@@ -96,35 +102,36 @@ export default defineModule({
           password: t.password('新密码'),
           event: t.oneOf('操作类型', ['forget_pwd', 'edit_pwd'] as const).optional('forget_pwd'),
         },
+        prepare: async ({ input }) => hashSecret(input.password),
       },
-      ({ input, user, token, db, now }) => {
+      async ({ input, user, token, db, now, prepared }) => {
         if (input.event === 'edit_pwd') {
           if (!user) noSession()
           const mobile = ownMobile(user, input.mobile)
-          const refusal = consumeSmsCode(db, mobile, 'edit_pwd', input.captcha, now)
+          const refusal = await consumeSmsCode(db, mobile, 'edit_pwd', input.captcha, now)
           if (refusal) return refusal
-          setLoginPassword(db, user.id, input.password, now)
+          await setLoginPassword(db, user.id, prepared, now)
           // Other devices must log in again with the new password; this one stays.
-          revokeSessions(db, user.id, now, token)
+          await revokeSessions(db, user.id, now, token)
           return ok(null, '密码修改成功')
         }
         if (!input.mobile) refuse('请输入手机号码')
-        const target = userByMobile(db, input.mobile)
+        const target = await userByMobile(db, input.mobile)
         if (!target) refuse('该手机号未注册')
-        const refusal = consumeSmsCode(db, target.mobile, 'forget_pwd', input.captcha, now)
+        const refusal = await consumeSmsCode(db, target.mobile, 'forget_pwd', input.captcha, now)
         if (refusal) return refusal
-        setLoginPassword(db, target.id, input.password, now)
-        revokeSessions(db, target.id, now)
+        await setLoginPassword(db, target.id, prepared, now)
+        await revokeSessions(db, target.id, now)
         return ok(null, '密码重置成功，请重新登录')
       },
     )
 
-    r.get('user/logout', {}, ({ token, db, now }) => {
-      revokeToken(db, token!, now)
+    r.get('user/logout', {}, async ({ token, db, now }) => {
+      await revokeToken(db, token!, now)
       return ok(null, '退出成功')
     })
 
-    r.get('user/index', {}, ({ user, origin }) => ok(userInfo(ctx, user, origin)))
+    r.get('user/index', {}, async ({ user, db, origin }) => ok(await userInfo(ctx, db, user, origin)))
 
     r.post(
       'user/profile',
@@ -134,12 +141,12 @@ export default defineModule({
           nickname: t.text('昵称', { max: 20, missing: '请输入昵称' }),
         },
       },
-      ({ input, user, db, now, origin }) => {
+      async ({ input, user, db, now, origin }) => {
         // An empty avatar, or the one already kept, means "no new picture this visit". A new one must be
         // this user's own upload, so a profile can never show a picture someone else put on the server.
         const sent = input.avatar ? relUrl(origin, input.avatar) : ''
-        const avatar = !sent || sent === user.avatar ? user.avatar : ownUpload(db, user.id, sent, origin, '头像图片不存在，请重新上传')
-        saveProfile(db, user.id, { nickname: input.nickname, avatar }, now)
+        const avatar = !sent || sent === user.avatar ? user.avatar : await ownUpload(db, user.id, sent, origin, '头像图片不存在，请重新上传')
+        await saveProfile(db, user.id, { nickname: input.nickname, avatar }, now)
         return ok(null, '保存成功')
       },
     )
@@ -151,11 +158,14 @@ export default defineModule({
           pay_pwd: t.payPassword('交易密码'),
           comfirm_pay_pwd: confirmOf('确认密码'),
         },
+        prepare: async ({ input }) => hashSecret(input.pay_pwd),
       },
-      ({ input, user, db, now }) => {
+      async ({ input, user, db, now, prepared }) => {
         if (input.pay_pwd !== input.comfirm_pay_pwd) refuse('两次输入的交易密码不一致')
-        if (user.pay_password_hash) refuse('已设置交易密码，如需更改请使用修改交易密码')
-        setPayPassword(db, user.id, input.pay_pwd, now)
+        // Read again under a row lock: two first settings at once set it once.
+        const current = await db.one<{ pay_password_hash: string | null }>('SELECT pay_password_hash FROM users WHERE id = $1 FOR UPDATE', [user.id])
+        if (current?.pay_password_hash) refuse('已设置交易密码，如需更改请使用修改交易密码')
+        await setPayPassword(db, user.id, prepared, now)
         return ok(null, '交易密码设置成功')
       },
     )
@@ -170,16 +180,20 @@ export default defineModule({
           confirm_pay_pwd: confirmOf('确认密码'),
           mobile: t.mobile().optional(),
         },
+        prepare: async ({ input, user }) => ({
+          old: (await preparePayPassword(user, input.old_pay_pwd))!,
+          hash: await hashSecret(input.pay_pwd),
+        }),
       },
-      ({ input, user, db, now }) => {
+      async ({ input, user, db, now, prepared }) => {
         if (input.pay_pwd !== input.confirm_pay_pwd) refuse('两次输入的交易密码不一致')
         const mobile = ownMobile(user, input.mobile)
         if (!user.pay_password_hash) refuse('尚未设置交易密码')
-        const wrongOld = checkPayPassword(db, user, input.old_pay_pwd, now)
+        const wrongOld = await checkPayPassword(db, user, prepared.old, now)
         if (wrongOld) return wrongOld
-        const wrongCode = consumeSmsCode(db, mobile, 'edit_pwd', input.captcha, now)
+        const wrongCode = await consumeSmsCode(db, mobile, 'edit_pwd', input.captcha, now)
         if (wrongCode) return wrongCode
-        setPayPassword(db, user.id, input.pay_pwd, now)
+        await setPayPassword(db, user.id, prepared.hash, now)
         return ok(null, '交易密码修改成功')
       },
     )
@@ -193,17 +207,18 @@ export default defineModule({
           confirm_pay_pwd: confirmOf('确认密码'),
           mobile: t.mobile().optional(),
         },
+        prepare: async ({ input }) => hashSecret(input.pay_pwd),
       },
-      ({ input, user, db, now }) => {
+      async ({ input, user, db, now, prepared }) => {
         if (input.pay_pwd !== input.confirm_pay_pwd) refuse('两次输入的交易密码不一致')
         const mobile = ownMobile(user, input.mobile)
-        const wrongCode = consumeSmsCode(db, mobile, 'forget_pwd', input.captcha, now)
+        const wrongCode = await consumeSmsCode(db, mobile, 'forget_pwd', input.captcha, now)
         if (wrongCode) return wrongCode
-        setPayPassword(db, user.id, input.pay_pwd, now)
+        await setPayPassword(db, user.id, prepared, now)
         return ok(null, '交易密码重置成功')
       },
     )
 
-    r.post('user/contactUs', { auth: false }, ({ origin }) => ok({ protocol: absHtml(origin, siteText(ctx, 'contact_us')) }))
+    r.post('user/contactUs', { auth: false }, async ({ db, origin }) => ok({ protocol: absHtml(origin, await siteText(db, 'contact_us')) }))
   },
 })

@@ -8,11 +8,11 @@ const place = (label: string) => t.text(label, { max: 30, missing: '请选择收
 export default defineModule({
   name: 'user_address',
   routes(r) {
-    r.post('user_address/getAddressList', {}, ({ user, db }) => ok(listAddresses(db, user.id).map(addressRecord)))
+    r.post('user_address/getAddressList', {}, async ({ user, db }) => ok((await listAddresses(db, user.id)).map(addressRecord)))
 
     // No default is not a refusal: the order screens then ask the user to choose one.
-    r.post('user_address/getUserDefaultAddress', {}, ({ user, db }) => {
-      const a = defaultAddress(db, user.id)
+    r.post('user_address/getUserDefaultAddress', {}, async ({ user, db }) => {
+      const a = await defaultAddress(db, user.id)
       return ok(a ? addressRecord(a) : null)
     })
 
@@ -31,12 +31,12 @@ export default defineModule({
           default: t.flag('默认地址', { invalid: '默认地址设置不正确' }).optional(false),
         },
       },
-      ({ input, user, db, now }) => {
+      async ({ input, user, db, now }) => {
         if (input.is_update) {
           if (input.id === undefined) refuse('请选择要修改的地址')
-          return ok(addressRecord(updateAddress(db, user.id, input.id, input, now)), '修改成功')
+          return ok(addressRecord(await updateAddress(db, user.id, input.id, input, now)), '修改成功')
         }
-        return ok(addressRecord(createAddress(db, user.id, input, now)), '保存成功')
+        return ok(addressRecord(await createAddress(db, user.id, input, now)), '保存成功')
       },
     )
 
@@ -48,10 +48,10 @@ export default defineModule({
           ids: t.ids('地址', { invalid: '收货地址不存在，请重新选择' }).optional(),
         },
       },
-      ({ input, user, db }) => {
+      async ({ input, user, db }) => {
         const ids = [...new Set([...(input.id ?? []), ...(input.ids ?? [])])]
         if (!ids.length) refuse('请选择要删除的地址')
-        deleteAddresses(db, user.id, ids)
+        await deleteAddresses(db, user.id, ids)
         return ok(null, '删除成功')
       },
     )

@@ -9,8 +9,8 @@ registerPayable(memberOrders)
 export default defineModule({
   name: 'user_level',
   routes(r) {
-    r.post('user_level/getUserLevel', {}, ({ db, origin }) => ok(levelList(db, origin)))
+    r.post('user_level/getUserLevel', {}, async ({ db, origin }) => ok(await levelList(db, origin)))
   },
   // The stored level name outlives its period; the record shows the base level once it has passed.
-  userInfo: ({ user, ctx }) => ({ level: levelNameOf(user, ctx.now()) }),
+  userInfo: async ({ user, ctx }) => ({ level: levelNameOf(user, ctx.now()) }),
 })

@@ -9,11 +9,11 @@ import { INVITE_CODE, posterPath, registerAddress, renderPoster } from '../membe
 export default defineModule({
   name: 'user_member',
   routes(r) {
-    r.post('user/getOpenLevelLog', { fields: { page: pageField(), size: sizeField(15) } }, ({ input, user, db }) =>
-      ok(openingRecords(db, user.id, input.page, input.size)),
+    r.post('user/getOpenLevelLog', { fields: { page: pageField(), size: sizeField(15) } }, async ({ input, user, db }) =>
+      ok(await openingRecords(db, user.id, input.page, input.size)),
     )
-    r.post('user/getMyTeam', {}, ({ user, db, now, origin }) => ok(myTeam(db, user.id, now, origin)))
-    r.post('user/createPoster', {}, ({ user, origin }) => ok({ url: absUrl(origin, posterPath(user.invite_code)) }))
+    r.post('user/getMyTeam', {}, async ({ user, db, now, origin }) => ok(await myTeam(db, user.id, now, origin)))
+    r.post('user/createPoster', {}, async ({ user, origin }) => ok({ url: absUrl(origin, posterPath(user.invite_code)) }))
   },
   raw(app, ctx) {
     // Drawn on every request, so the poster follows the nickname.
@@ -22,7 +22,7 @@ export default defineModule({
       const code = m?.[1].toUpperCase()
       const owner =
         code && INVITE_CODE.test(code)
-          ? (ctx.db.prepare('SELECT nickname, invite_code FROM users WHERE invite_code = ?').get(code) as { nickname: string; invite_code: string } | undefined)
+          ? await ctx.db.one<{ nickname: string; invite_code: string }>('SELECT nickname, invite_code FROM users WHERE invite_code = $1', [code])
           : undefined
       if (!owner) return reply.code(404).send({ code: 0, msg: '图片不存在', data: null })
       const link = registerAddress(ctx.publicOrigin(), owner.invite_code)

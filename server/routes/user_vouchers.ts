@@ -7,8 +7,8 @@ import { userVouchers, voucherRecord, writeOffVoucher } from '../hotel/vouchers.
 export default defineModule({
   name: 'user_vouchers',
   routes(r) {
-    r.get('user/getUserCoupons', { fields: { page: pageField(), size: sizeField(20) } }, ({ input, user, db, now }) => {
-      const { rows, total } = userVouchers(db, user.id, input.page, input.size)
+    r.get('user/getUserCoupons', { fields: { page: pageField(), size: sizeField(20) } }, async ({ input, user, db, now }) => {
+      const { rows, total } = await userVouchers(db, user.id, input.page, input.size)
       return ok(
         pageOf(
           rows.map((v) => voucherRecord(v, now)),
@@ -21,8 +21,8 @@ export default defineModule({
   },
   dev(r) {
     // The hotel desk reads the guest's voucher code and takes it.
-    r.post('hotel/voucher/writeoff', { fields: { code: t.text('核销码', { max: 32 }) } }, ({ input, db, now }) => {
-      const v = writeOffVoucher(db, input.code, now)
+    r.post('hotel/voucher/writeoff', { fields: { code: t.text('核销码', { max: 32 }) } }, async ({ input, db, now }) => {
+      const v = await writeOffVoucher(db, input.code, now)
       return ok(voucherRecord(v, now), '核销成功')
     })
   },

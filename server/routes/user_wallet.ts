@@ -22,21 +22,21 @@ const paged = () => ({ page: pageField(), size: sizeField(10) })
 export default defineModule({
   name: 'user_wallet',
   routes(r) {
-    r.get('user/getUserMoneyLog', { fields: paged() }, ({ input, user, db }) => {
-      const { data, total } = moneyLogPage(db, user.id, input.page, input.size)
+    r.get('user/getUserMoneyLog', { fields: paged() }, async ({ input, user, db }) => {
+      const { data, total } = await moneyLogPage(db, user.id, input.page, input.size)
       return ok(pageOf(data, total, input.page, input.size))
     })
 
-    r.get('user/getUserScoreLog', { fields: paged() }, ({ input, user, db }) => {
-      const { data, total } = scoreLogPage(db, user.id, input.page, input.size)
+    r.get('user/getUserScoreLog', { fields: paged() }, async ({ input, user, db }) => {
+      const { data, total } = await scoreLogPage(db, user.id, input.page, input.size)
       return ok(pageOf(data, total, input.page, input.size))
     })
 
-    r.get('user/getWithdrawInfo', {}, ({ db }) => ok(withdrawInfo(db)))
+    r.get('user/getWithdrawInfo', {}, async ({ db }) => ok(await withdrawInfo(db)))
 
-    r.get('user/getUserBankInfo', { fields: { account_type: accountType() } }, ({ input, user, db, origin }) => {
+    r.get('user/getUserBankInfo', { fields: { account_type: accountType() } }, async ({ input, user, db, origin }) => {
       const type = Number(input.account_type) as AccountType
-      const image = paymentCode(db, user.id, type)
+      const image = await paymentCode(db, user.id, type)
       return ok(image ? { account_type: type, image: absUrl(origin, image) } : null)
     })
 
@@ -49,20 +49,20 @@ export default defineModule({
           image: t.url('收款码', { missing: '请上传收款码', invalid: '收款码图片不存在，请重新上传' }),
         },
       },
-      ({ input, user, db, now, origin }) => {
+      async ({ input, user, db, now, origin }) => {
         const cents = parseAmount(input.money)
         const type = Number(input.account_type) as AccountType
         // The code kept for this method is offered again on the form and may come back unchanged;
         // anything else must be a picture this user uploaded.
-        const kept = paymentCode(db, user.id, type)
-        const image = kept && relUrl(origin, input.image) === kept ? kept : ownUpload(db, user.id, input.image, origin, '收款码图片不存在，请重新上传')
-        applyWithdrawal(db, { userId: user.id, cents, accountType: type, image, now })
+        const kept = await paymentCode(db, user.id, type)
+        const image = kept && relUrl(origin, input.image) === kept ? kept : await ownUpload(db, user.id, input.image, origin, '收款码图片不存在，请重新上传')
+        await applyWithdrawal(db, { userId: user.id, cents, accountType: type, image, now })
         return ok(null, '提现申请已提交，请等待审核')
       },
     )
 
-    r.get('user/getMyWithDrawLog', { fields: paged() }, ({ input, user, db, origin }) => {
-      const { data, total } = withdrawalPage(db, user.id, input.page, input.size, origin)
+    r.get('user/getMyWithDrawLog', { fields: paged() }, async ({ input, user, db, origin }) => {
+      const { data, total } = await withdrawalPage(db, user.id, input.page, input.size, origin)
       return ok(pageOf(data, total, input.page, input.size))
     })
   },
@@ -73,11 +73,11 @@ export default defineModule({
       id: t.int('提现申请', { min: 1, missing: '请指定提现申请', invalid: '提现申请不存在' }),
       remark: t.text('备注', { max: 100 }).optional(''),
     }
-    r.post('withdraw/approve', { fields }, ({ input, db, now, origin }) =>
-      ok(withdrawalRecord(reviewWithdrawal(db, { id: input.id, approve: true, remark: input.remark, now }), origin), '已打款'),
+    r.post('withdraw/approve', { fields }, async ({ input, db, now, origin }) =>
+      ok(withdrawalRecord(await reviewWithdrawal(db, { id: input.id, approve: true, remark: input.remark, now }), origin), '已打款'),
     )
-    r.post('withdraw/reject', { fields }, ({ input, db, now, origin }) =>
-      ok(withdrawalRecord(reviewWithdrawal(db, { id: input.id, approve: false, remark: input.remark, now }), origin), '已驳回'),
+    r.post('withdraw/reject', { fields }, async ({ input, db, now, origin }) =>
+      ok(withdrawalRecord(await reviewWithdrawal(db, { id: input.id, approve: false, remark: input.remark, now }), origin), '已驳回'),
     )
   },
 })

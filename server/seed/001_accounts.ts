@@ -2,44 +2,63 @@ import { defineSeed } from '../lib/framework.ts'
 import { DEMO_MOBILE, DEMO_PASSWORD, DEMO_PAY_PASSWORD } from '../lib/demo.ts'
 import { DAY, HOUR } from '../lib/time.ts'
 
-const INSERT_USER = `INSERT INTO users
-  (mobile, nickname, avatar, password_hash, pay_password_hash, invite_code, inviter_id, level, agent,
-   vip_expires_at, money_cents, free_money_cents, score, free_score, created_at, updated_at)
-  VALUES (@mobile, @nickname, @avatar, @password_hash, @pay_password_hash, @invite_code, @inviter_id, @level, @agent,
-   @vip_expires_at, @money_cents, @free_money_cents, @score, @free_score, @created_at, @updated_at)`
+const USER_COLUMNS = [
+  'mobile',
+  'nickname',
+  'avatar',
+  'password_hash',
+  'pay_password_hash',
+  'invite_code',
+  'inviter_id',
+  'level',
+  'agent',
+  'vip_expires_at',
+  'money_cents',
+  'free_money_cents',
+  'score',
+  'free_score',
+  'created_at',
+  'updated_at',
+] as const
+const INSERT_USER = `INSERT INTO users (${USER_COLUMNS.join(', ')})
+  VALUES (${USER_COLUMNS.map((_, i) => `$${i + 1}`).join(', ')}) RETURNING id`
 
-export default defineSeed(({ db, now, hashSecret, pictureUrl, demo }) => {
+export default defineSeed(async ({ db, now, hashSecret, pictureUrl, demo }) => {
   // Production seeds no people and no money: only what every deployment needs.
-  if (demo) seedDemoPeople()
+  if (demo) await seedDemoPeople()
 
-  function seedDemoPeople() {
-    const insertUser = db.prepare(INSERT_USER)
-    const user = (u: Partial<Record<string, unknown>> & { mobile: string; nickname: string; invite_code: string }) =>
-      Number(
-        insertUser.run({
-          avatar: pictureUrl('avatar', `u${u.mobile.slice(-4)}`, u.nickname.slice(0, 1)),
-          password_hash: null,
-          pay_password_hash: null,
-          inviter_id: null,
-          level: '普通会员',
-          agent: '',
-          vip_expires_at: null,
-          money_cents: 0,
-          free_money_cents: 0,
-          score: 0,
-          free_score: 0,
-          created_at: now - 30 * DAY,
-          updated_at: now - 30 * DAY,
-          ...u,
-        }).lastInsertRowid,
+  async function seedDemoPeople() {
+    const user = async (u: Partial<Record<string, unknown>> & { mobile: string; nickname: string; invite_code: string }) => {
+      const row: Record<string, unknown> = {
+        avatar: pictureUrl('avatar', `u${u.mobile.slice(-4)}`, u.nickname.slice(0, 1)),
+        password_hash: null,
+        pay_password_hash: null,
+        inviter_id: null,
+        level: '普通会员',
+        agent: '',
+        vip_expires_at: null,
+        money_cents: 0,
+        free_money_cents: 0,
+        score: 0,
+        free_score: 0,
+        created_at: now - 30 * DAY,
+        updated_at: now - 30 * DAY,
+        ...u,
+      }
+      const r = await db.one<{ id: number }>(
+        INSERT_USER,
+        USER_COLUMNS.map((c) => row[c]),
       )
+      return r!.id
+    }
 
-    const demo = user({
+    const [passwordHash, payPasswordHash] = await Promise.all([hashSecret(DEMO_PASSWORD), hashSecret(DEMO_PAY_PASSWORD)])
+    const demo = await user({
       mobile: DEMO_MOBILE,
       nickname: '林小满',
       avatar: pictureUrl('avatar', 'demo', '满'),
-      password_hash: hashSecret(DEMO_PASSWORD),
-      pay_password_hash: hashSecret(DEMO_PAY_PASSWORD),
+      password_hash: passwordHash,
+      pay_password_hash: payPasswordHash,
       invite_code: 'QV8K2M',
       level: '黄金会员',
       agent: '城市合伙人',
@@ -52,30 +71,33 @@ export default defineSeed(({ db, now, hashSecret, pictureUrl, demo }) => {
     })
 
     // The demo user's team: three direct members, two of them with members of their own.
-    const direct = [
+    const directMembers = [
       { mobile: '13912345601', nickname: '陈一鸣', invite_code: 'QVA7R3', level: '白银会员', days: 90 },
       { mobile: '13712345602', nickname: '周晓雨', invite_code: 'QVB4T8', level: '普通会员', days: 60 },
       { mobile: '15812345603', nickname: '王大力', invite_code: 'QVC9W2', level: '黄金会员', days: 45 },
-    ].map((m) => ({
-      ...m,
-      id: user({
-        mobile: m.mobile,
-        nickname: m.nickname,
-        invite_code: m.invite_code,
-        inviter_id: demo,
-        level: m.level,
-        money_cents: 1_000 * m.days,
-        score: 20 * m.days,
-        created_at: now - m.days * DAY,
-      }),
-    }))
+    ]
+    const direct: { id: number }[] = []
+    for (const m of directMembers) {
+      direct.push({
+        id: await user({
+          mobile: m.mobile,
+          nickname: m.nickname,
+          invite_code: m.invite_code,
+          inviter_id: demo,
+          level: m.level,
+          money_cents: 1_000 * m.days,
+          score: 20 * m.days,
+          created_at: now - m.days * DAY,
+        }),
+      })
+    }
     const second = [
       { mobile: '18612345604', nickname: '李思思', invite_code: 'QVD3H6', inviter: direct[0].id, days: 30 },
       { mobile: '17712345605', nickname: '赵明远', invite_code: 'QVE8K5', inviter: direct[0].id, days: 20 },
       { mobile: '19912345606', nickname: '孙悦', invite_code: 'QVF2M9', inviter: direct[2].id, days: 10 },
     ]
     for (const m of second) {
-      user({
+      await user({
         mobile: m.mobile,
         nickname: m.nickname,
         invite_code: m.invite_code,
@@ -85,7 +107,7 @@ export default defineSeed(({ db, now, hashSecret, pictureUrl, demo }) => {
     }
 
     // Log lines that add up to the balances above.
-    const moneyLog = db.prepare('INSERT INTO money_logs (user_id, money_cents, memo, is_free, created_at) VALUES (?, ?, ?, ?, ?)')
+    const moneyLog = 'INSERT INTO money_logs (user_id, money_cents, memo, is_free, created_at) VALUES ($1, $2, $3, $4, $5)'
     const money: [number, string, number, number][] = [
       [300_000, '余额充值', 0, 100],
       [-25_900, '商城订单支付', 0, 80],
@@ -94,9 +116,9 @@ export default defineSeed(({ db, now, hashSecret, pictureUrl, demo }) => {
       [8_750, '团队分红', 0, 20],
       [12_000, '推荐奖励：王大力（待结算）', 1, 3],
     ]
-    for (const [cents, memo, free, daysAgo] of money) moneyLog.run(demo, cents, memo, free, now - daysAgo * DAY + 10 * HOUR)
+    for (const [cents, memo, free, daysAgo] of money) await db.run(moneyLog, [demo, cents, memo, free, now - daysAgo * DAY + 10 * HOUR])
 
-    const scoreLog = db.prepare('INSERT INTO score_logs (user_id, score, memo, is_free, created_at) VALUES (?, ?, ?, ?, ?)')
+    const scoreLog = 'INSERT INTO score_logs (user_id, score, memo, is_free, created_at) VALUES ($1, $2, $3, $4, $5)'
     const score: [number, string, number, number][] = [
       [1_000, '新用户注册赠送', 0, 120],
       [2_590, '商城购物返积分', 0, 80],
@@ -105,11 +127,13 @@ export default defineSeed(({ db, now, hashSecret, pictureUrl, demo }) => {
       [392, '每日签到', 0, 5],
       [200, '订单返积分（待确认收货）', 1, 2],
     ]
-    for (const [s, memo, free, daysAgo] of score) scoreLog.run(demo, s, memo, free, now - daysAgo * DAY + 9 * HOUR)
+    for (const [s, memo, free, daysAgo] of score) await db.run(scoreLog, [demo, s, memo, free, now - daysAgo * DAY + 9 * HOUR])
   }
 
-  const text = db.prepare('INSERT INTO site_texts (key, title, html) VALUES (?, ?, ?)')
-  text.run(
+  const text = {
+    run: (key: string, title: string, html: string) => db.run('INSERT INTO site_texts (key, title, html) VALUES ($1, $2, $3)', [key, title, html]),
+  }
+  await text.run(
     'service_agreement',
     '服务协议',
     `<h3>Quorvel 用户服务协议</h3>
@@ -126,7 +150,7 @@ export default defineSeed(({ db, now, hashSecret, pictureUrl, demo }) => {
 <h4>四、其他</h4>
 <p>本协议的解释、效力及纠纷解决均适用中华人民共和国法律。如有疑问，请通过“联系客服”与我们联系。</p>`,
   )
-  text.run(
+  await text.run(
     'privacy_agreement',
     '隐私协议',
     `<h3>Quorvel 隐私政策</h3>
@@ -142,7 +166,7 @@ export default defineSeed(({ db, now, hashSecret, pictureUrl, demo }) => {
 <h4>四、您的权利</h4>
 <p>您可以在“个人资料”中查询、更正您的信息，也可以联系客服注销账号。</p>`,
   )
-  text.run(
+  await text.run(
     'contact_us',
     '联系客服',
     `<h3>联系我们</h3>
@@ -152,7 +176,7 @@ export default defineSeed(({ db, now, hashSecret, pictureUrl, demo }) => {
 <p><img src="${pictureUrl('picture', 'kefu-wechat', '客服微信')}" alt="客服微信"></p>
 <p>售后问题请准备好订单编号，以便我们更快为您处理。</p>`,
   )
-  text.run(
+  await text.run(
     'withdraw_notice',
     '提现须知',
     `<p>1. 单笔提现金额不低于 10 元，每日最多提现 3 次。</p>

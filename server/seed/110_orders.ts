@@ -97,47 +97,39 @@ const ORDERS: SeedOrder[] = [
  * so every order screen shows something on a fresh start. No money moves: the balance seeded
  * for the demo account is what its wallet screens show.
  */
-export default defineSeed(({ db, now }) => {
-  db.prepare('INSERT INTO return_addresses (user_name, phone, province, city, region, detail, is_default) VALUES (?, ?, ?, ?, ?, ?, 1)').run(
+export default defineSeed(async ({ db, now }) => {
+  await db.run('INSERT INTO return_addresses (user_name, phone, province, city, region, detail, is_default) VALUES ($1, $2, $3, $4, $5, $6, 1)', [
     '周师傅（售后部）',
     '0571-86021530',
     '浙江省',
     '杭州市',
     '余杭区',
     '仓前街道文一西路 1818 号 Quorvel 退货仓 3 号门',
-  )
+  ])
 
-  const demo = db.prepare('SELECT id FROM users WHERE mobile = ?').pluck().get(DEMO_MOBILE) as number | undefined
+  const demo = (await db.one<{ id: number }>('SELECT id FROM users WHERE mobile = $1', [DEMO_MOBILE]))?.id
   if (demo === undefined) return
-  const addr = db.prepare('SELECT * FROM user_addresses WHERE user_id = ? AND is_default = 1').get(demo) as
-    { name: string; mobile: string; province: string; city: string; region: string; detail: string } | undefined
+  const addr = await db.one<{ name: string; mobile: string; province: string; city: string; region: string; detail: string }>(
+    'SELECT * FROM user_addresses WHERE user_id = $1 AND is_default = 1',
+    [demo],
+  )
   if (!addr) return
 
-  const skusOf = db.prepare(
-    `SELECT s.id, s.goods_id, g.goods_name, g.image, s.spec_text, s.spec_image, s.price_cents, s.line_price_cents
-     FROM goods_skus s JOIN goods g ON g.id = s.goods_id WHERE g.goods_name LIKE ? ORDER BY s.id`,
-  )
-  const sku = (name: string, i: number): Sku => {
-    const all = skusOf.all(`${name}%`) as Sku[]
+  const sku = async (name: string, i: number): Promise<Sku> => {
+    const all = await db.all<Sku>(
+      `SELECT s.id, s.goods_id, g.goods_name, g.image, s.spec_text, s.spec_image, s.price_cents, s.line_price_cents
+       FROM goods_skus s JOIN goods g ON g.id = s.goods_id WHERE g.goods_name LIKE $1 ORDER BY s.id`,
+      [`${name}%`],
+    )
     if (!all.length) throw new Error(`seed: no goods named ${name}`)
     return all[Math.min(i, all.length - 1)]
   }
-  const insOrder = db.prepare(
-    `INSERT INTO shop_orders (order_no, user_id, order_status, goods_cents, coupon_cents, pay_cents, goods_num, addr_name, addr_mobile,
-       addr_province, addr_city, addr_region, addr_detail, pay_type, pay_time, express_company, express_no, ship_time, receive_time,
-       cancel_time, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
-  const insLine = db.prepare(
-    `INSERT INTO shop_order_goods (order_id, goods_id, sku_id, goods_name, image, spec_attr, price_cents, line_price_cents, goods_num)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
-  const hold = db.prepare('UPDATE goods_skus SET stock_num = MAX(stock_num - ?, 0) WHERE id = ?')
 
   const placed: { id: number; no: string; lineIds: number[]; gross: number[]; coupon: number; at: number; payType: number }[] = []
-  ORDERS.forEach((o, n) => {
+  for (const [n, o] of ORDERS.entries()) {
     const at = now - o.ago
-    const lines = o.lines.map(([name, i, num]) => ({ sku: sku(name, i), num }))
+    const lines: { sku: Sku; num: number }[] = []
+    for (const [name, i, num] of o.lines) lines.push({ sku: await sku(name, i), num })
     const gross = lines.map((l) => l.sku.price_cents * l.num)
     const goodsCents = gross.reduce((s, c) => s + c, 0)
     const coupon = Math.min(o.couponCents ?? 0, goodsCents)
@@ -145,9 +137,13 @@ export default defineSeed(({ db, now }) => {
     const payAt = paid ? at + 2 * MINUTE : null
     const shipAt = o.status === 2 || o.status === 3 ? at + 20 * HOUR : null
     const [company, trackNo] = shipAt ? EXPRESS[n % EXPRESS.length] : ['', '']
-    const no = newOrderNo(db, at)
-    const id = Number(
-      insOrder.run(
+    const no = await newOrderNo(db, at)
+    const { id } = (await db.one<{ id: number }>(
+      `INSERT INTO shop_orders (order_no, user_id, order_status, goods_cents, coupon_cents, pay_cents, goods_num, addr_name, addr_mobile,
+         addr_province, addr_city, addr_region, addr_detail, pay_type, pay_time, express_company, express_no, ship_time, receive_time,
+         cancel_time, created_at, updated_at)
+       VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15, $16, $17, $18, $19, $20, $21, $22) RETURNING id`,
+      [
         no,
         demo,
         o.status,
@@ -170,73 +166,69 @@ export default defineSeed(({ db, now }) => {
         o.status === 5 ? at + (paid ? 3 * HOUR : 15 * MINUTE) : null,
         at,
         at,
-      ).lastInsertRowid,
-    )
-    const lineIds = lines.map((l) =>
-      Number(
-        insLine.run(
-          id,
-          l.sku.goods_id,
-          l.sku.id,
-          l.sku.goods_name,
-          l.sku.spec_image || l.sku.image,
-          l.sku.spec_text,
-          l.sku.price_cents,
-          l.sku.line_price_cents,
-          l.num,
-        ).lastInsertRowid,
-      ),
-    )
+      ],
+    ))!
+    const lineIds: number[] = []
+    for (const l of lines) {
+      const line = await db.one<{ id: number }>(
+        `INSERT INTO shop_order_goods (order_id, goods_id, sku_id, goods_name, image, spec_attr, price_cents, line_price_cents, goods_num)
+         VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9) RETURNING id`,
+        [id, l.sku.goods_id, l.sku.id, l.sku.goods_name, l.sku.spec_image || l.sku.image, l.sku.spec_text, l.sku.price_cents, l.sku.line_price_cents, l.num],
+      )
+      lineIds.push(line!.id)
+    }
     // An unpaid order holds its stock, exactly as a placed one does.
-    if (o.status === 0) lines.forEach((l) => hold.run(l.num, l.sku.id))
+    if (o.status === 0) {
+      for (const l of lines) await db.run('UPDATE goods_skus SET stock_num = GREATEST(stock_num - $1, 0) WHERE id = $2', [l.num, l.sku.id])
+    }
     placed.push({ id, no, lineIds, gross, coupon, at, payType: o.payType ?? 0 })
-  })
+  }
 
   const completed = placed.slice(ORDERS.length - COMPLETED.length)
-  const ret = db.prepare('SELECT * FROM return_addresses WHERE is_default = 1').get() as Record<string, string>
-  const insSale = db.prepare(
-    `INSERT INTO after_sale_orders (order_no, user_id, order_id, order_goods_id, sale_type, goods_status, reason, "desc", images, refund_cents,
-       order_status, refuse_reason, express, express_no, ret_user_name, ret_phone, ret_province, ret_city, ret_region, ret_detail,
-       created_at, reviewed_at, sent_at, refunded_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, '[]', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
-  const sale = (
+  const ret = (await db.one<Record<string, string>>('SELECT * FROM return_addresses WHERE is_default = 1'))!
+  const sale = async (
     o: (typeof placed)[number],
     s: { status: 10 | 20 | 40 | 50; type: 10 | 20; goods: string; reason: string; desc: string; refuse?: string; ago: number },
   ) => {
     const at = now - s.ago
     const refundCents = o.gross[0] - couponShares(o.gross, o.coupon)[0]
     const approved = s.status === 20 || s.status === 40
-    const no = newOrderNo(db, at, 'after_sale_orders', 'R')
-    insSale.run(
-      no,
-      demo,
-      o.id,
-      o.lineIds[0],
-      s.type,
-      s.goods,
-      s.reason,
-      s.desc,
-      refundCents,
-      s.status,
-      s.refuse ?? '',
-      s.status === 40 ? '中通快递' : '',
-      s.status === 40 ? 'ZT7700451286' : '',
-      approved ? ret.user_name : '',
-      approved ? ret.phone : '',
-      approved ? ret.province : '',
-      approved ? ret.city : '',
-      approved ? ret.region : '',
-      approved ? ret.detail : '',
-      at,
-      s.status === 10 ? null : at + 6 * HOUR,
-      s.status === 40 ? at + DAY : null,
-      s.status === 40 ? at + 3 * DAY : null,
-      at,
+    const no = await newOrderNo(db, at, 'after_sale_orders', 'R')
+    await db.run(
+      `INSERT INTO after_sale_orders (order_no, user_id, order_id, order_goods_id, sale_type, goods_status, reason, "desc", images, refund_cents,
+         order_status, refuse_reason, express, express_no, ret_user_name, ret_phone, ret_province, ret_city, ret_region, ret_detail,
+         created_at, reviewed_at, sent_at, refunded_at, updated_at)
+       VALUES ($1, $2, $3, $4, $5, $6, $7, $8, '[]', $9, $10, $11, $12, $13, $14, $15, $16, $17, $18, $19, $20, $21, $22, $23, $24)`,
+      [
+        no,
+        demo,
+        o.id,
+        o.lineIds[0],
+        s.type,
+        s.goods,
+        s.reason,
+        s.desc,
+        refundCents,
+        s.status,
+        s.refuse ?? '',
+        s.status === 40 ? '中通快递' : '',
+        s.status === 40 ? 'ZT7700451286' : '',
+        approved ? ret.user_name : '',
+        approved ? ret.phone : '',
+        approved ? ret.province : '',
+        approved ? ret.city : '',
+        approved ? ret.region : '',
+        approved ? ret.detail : '',
+        at,
+        s.status === 10 ? null : at + 6 * HOUR,
+        s.status === 40 ? at + DAY : null,
+        s.status === 40 ? at + 3 * DAY : null,
+        at,
+      ],
     )
     if (s.status === 40) {
       // Paid back through the order's own channel when it was done.
-      db.prepare('INSERT INTO refunds (user_id, kind, order_no, amount_cents, pay_type, reason, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
+      await db.run('INSERT INTO refunds (user_id, kind, order_no, amount_cents, pay_type, reason, created_at) VALUES ($1, $2, $3, $4, $5, $6, $7)', [
         demo,
         'after_sale',
         no,
@@ -244,7 +236,7 @@ export default defineSeed(({ db, now }) => {
         o.payType,
         s.reason,
         at + 3 * DAY,
-      )
+      ])
     }
   }
   // The newest completed orders carry them, so they sit on the first page of the list. The
@@ -254,8 +246,8 @@ export default defineSeed(({ db, now }) => {
     .slice(0, -3)
     .reverse()
     .find((o) => o.payType === 2)!
-  sale(a, { status: 10, type: 20, goods: '已到货', reason: '质量问题', desc: '外壳有一道明显划痕，开关按下去没有反应。', ago: 2 * HOUR })
-  sale(b, { status: 20, type: 20, goods: '已到货', reason: '尺寸大小不符', desc: '', ago: 2 * DAY })
-  sale(c, { status: 50, type: 10, goods: '已到货', reason: '不想要了', desc: '买重复了', refuse: '商品已拆封使用，影响二次销售', ago: 6 * DAY })
-  sale(d, { status: 40, type: 20, goods: '已到货', reason: '材质不符/材质造假', desc: '', ago: 15 * DAY })
+  await sale(a, { status: 10, type: 20, goods: '已到货', reason: '质量问题', desc: '外壳有一道明显划痕，开关按下去没有反应。', ago: 2 * HOUR })
+  await sale(b, { status: 20, type: 20, goods: '已到货', reason: '尺寸大小不符', desc: '', ago: 2 * DAY })
+  await sale(c, { status: 50, type: 10, goods: '已到货', reason: '不想要了', desc: '买重复了', refuse: '商品已拆封使用，影响二次销售', ago: 6 * DAY })
+  await sale(d, { status: 40, type: 20, goods: '已到货', reason: '材质不符/材质造假', desc: '', ago: 15 * DAY })
 })

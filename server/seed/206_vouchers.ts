@@ -39,15 +39,20 @@ const VOUCHERS: [type: number, num: number, state: State][] = [
   [B, 2, 'expired'],
 ]
 
-export default defineSeed(({ db, now }) => {
-  const demo = db.prepare('SELECT id FROM users WHERE mobile = ?').pluck().get(DEMO_MOBILE) as number | undefined
+export default defineSeed(async ({ db, now }) => {
+  const demo = (await db.one<{ id: number }>('SELECT id FROM users WHERE mobile = $1', [DEMO_MOBILE]))?.id
   if (demo === undefined) return
-  const fix = db.prepare('UPDATE writeoff_vouchers SET created_at = ?, expires_at = ?, status = ?, used_at = ? WHERE id = ?')
-  VOUCHERS.forEach(([type, num, state], i) => {
+  for (const [i, [type, num, state]] of VOUCHERS.entries()) {
     // The first entry is the newest: granted a few hours ago, the last some weeks back.
     const granted = now - (i * 2 + 1) * DAY - (i % 5) * HOUR
-    const v = grantVoucher(db, { userId: demo, type, num, days: 90, source: `seed:${i}`, now: granted })!
+    const v = (await grantVoucher(db, { userId: demo, type, num, days: 90, source: `seed:${i}`, now: granted }))!
     const expires = state === 'expired' ? now - ((i % 3) + 1) * DAY : granted + (60 + (i % 4) * 15) * DAY
-    fix.run(granted, expires, state === 'used' ? 2 : 1, state === 'used' ? granted + 2 * DAY : null, v.id)
-  })
+    await db.run('UPDATE writeoff_vouchers SET created_at = $1, expires_at = $2, status = $3, used_at = $4 WHERE id = $5', [
+      granted,
+      expires,
+      state === 'used' ? 2 : 1,
+      state === 'used' ? granted + 2 * DAY : null,
+      v.id,
+    ])
+  }
 })

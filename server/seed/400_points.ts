@@ -28,17 +28,18 @@ function escapeHtml(s: string): string {
 
 const NOTICE = '积分兑换商品一经兑换不支持退换，如收到商品有质量问题，请在签收后 7 天内联系客服处理。'
 
-export default defineSeed(({ db, now, pictureUrl }) => {
-  const insGoods = db.prepare(
-    'INSERT INTO score_goods (name, image, images, score, tags, content, on_sale, sort, created_at) VALUES (?, ?, ?, ?, ?, ?, 1, ?, ?)',
-  )
-  const insGroup = db.prepare('INSERT INTO score_goods_spec_groups (goods_id, spec_name, sort) VALUES (?, ?, ?)')
-  const insValue = db.prepare('INSERT INTO score_goods_spec_values (group_id, spec_value, sort) VALUES (?, ?, ?)')
-  const insSku = db.prepare('INSERT INTO score_goods_skus (goods_id, spec_sku_id, spec_text, score, stock_num, spec_image) VALUES (?, ?, ?, ?, ?, ?)')
+export default defineSeed(async ({ db, now, pictureUrl }) => {
+  const insert = async (sql: string, params: unknown[]) => (await db.one<{ id: number }>(`${sql} RETURNING id`, params))!.id
+  const insGoods = (...p: unknown[]) =>
+    insert('INSERT INTO score_goods (name, image, images, score, tags, content, on_sale, sort, created_at) VALUES ($1, $2, $3, $4, $5, $6, 1, $7, $8)', p)
+  const insGroup = (...p: unknown[]) => insert('INSERT INTO score_goods_spec_groups (goods_id, spec_name, sort) VALUES ($1, $2, $3)', p)
+  const insValue = (...p: unknown[]) => insert('INSERT INTO score_goods_spec_values (group_id, spec_value, sort) VALUES ($1, $2, $3)', p)
+  const insSku = (...p: unknown[]) =>
+    insert('INSERT INTO score_goods_skus (goods_id, spec_sku_id, spec_text, score, stock_num, spec_image) VALUES ($1, $2, $3, $4, $5, $6)', p)
   const skuIds = new Map<string, number>()
   const goodsIds = new Map<string, number>()
 
-  SCORE_GOODS.forEach((g: SeedScoreGoods, i) => {
+  for (const [i, g] of SCORE_GOODS.entries() as IterableIterator<[number, SeedScoreGoods]>) {
     const short = shortCaption(g.name)
     const colours = g.groups?.find(([name]) => name === '颜色')
     const colour = colours ? parseValue(colours[1][0]).text : ''
@@ -56,18 +57,21 @@ export default defineSeed(({ db, now, pictureUrl }) => {
 <table><tr><th>商品名称</th><td>${escapeHtml(g.name)}</td></tr><tr><th>兑换积分</th><td>${g.score} 积分起</td></tr>${groupsHtml}</table>
 <h3>兑换须知</h3>
 <p>${NOTICE}</p>`
-    const goodsId = Number(insGoods.run(g.name, images[0], JSON.stringify(images), g.score, g.tags, content, i, now - (60 - i) * DAY).lastInsertRowid)
+    const goodsId = await insGoods(g.name, images[0], JSON.stringify(images), g.score, g.tags, content, i, now - (60 - i) * DAY)
     goodsIds.set(g.key, goodsId)
 
-    const groups = (g.groups ?? []).map(([name, values], gi) => {
-      const groupId = Number(insGroup.run(goodsId, name, gi).lastInsertRowid)
-      return values.map((v, vi) => ({ id: Number(insValue.run(groupId, parseValue(v).text, vi).lastInsertRowid), ...parseValue(v), vi }))
-    })
-    if (!groups.length) {
-      skuIds.set(`${g.key}:`, Number(insSku.run(goodsId, '', '', g.score, stockFor(g.key, 0), '').lastInsertRowid))
-      return
+    const groups: { id: number; text: string; extra: number; vi: number }[][] = []
+    for (const [gi, [name, values]] of (g.groups ?? []).entries()) {
+      const groupId = await insGroup(goodsId, name, gi)
+      const list: { id: number; text: string; extra: number; vi: number }[] = []
+      for (const [vi, v] of values.entries()) list.push({ id: await insValue(groupId, parseValue(v).text, vi), ...parseValue(v), vi })
+      groups.push(list)
     }
-    product(groups).forEach((combo, ci) => {
+    if (!groups.length) {
+      skuIds.set(`${g.key}:`, await insSku(goodsId, '', '', g.score, stockFor(g.key, 0), ''))
+      continue
+    }
+    for (const [ci, combo] of product(groups).entries()) {
       const key = combo.map((v) => v.id).join('_')
       const text = combo.map((v) => v.text).join(' ')
       // The first group (colour, scent, flavour) chooses the picture.
@@ -79,24 +83,20 @@ export default defineSeed(({ db, now, pictureUrl }) => {
         colours === g.groups![0] ? first.text : '',
       )
       const score = g.score + combo.reduce((s, v) => s + v.extra, 0)
-      skuIds.set(`${g.key}:${text}`, Number(insSku.run(goodsId, key, text, score, stockFor(g.key, ci), image).lastInsertRowid))
-    })
-  })
+      skuIds.set(`${g.key}:${text}`, await insSku(goodsId, key, text, score, stockFor(g.key, ci), image))
+    }
+  }
 
-  const demo = db.prepare('SELECT id FROM users WHERE mobile = ?').pluck().get(DEMO_MOBILE) as number | undefined
+  const demo = (await db.one<{ id: number }>('SELECT id FROM users WHERE mobile = $1', [DEMO_MOBILE]))?.id
   if (demo === undefined) return
-  const addr = db.prepare('SELECT * FROM user_addresses WHERE user_id = ? ORDER BY is_default DESC, id').get(demo) as
-    { name: string; mobile: string; province: string; city: string; region: string; detail: string } | undefined
+  const addr = await db.one<{ name: string; mobile: string; province: string; city: string; region: string; detail: string }>(
+    'SELECT * FROM user_addresses WHERE user_id = $1 ORDER BY is_default DESC, id',
+    [demo],
+  )
   if (!addr) return
 
-  const insOrder = db.prepare(
-    `INSERT INTO score_orders (order_no, user_id, order_status, goods_id, sku_id, goods_name, image, goods_attr, goods_score, num, total_score,
-       addr_name, addr_mobile, addr_province, addr_city, addr_region, addr_detail, pay_time, express_company, express_no, ship_time,
-       receive_time, cancel_time, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
-  const sku = db.prepare('SELECT * FROM score_goods_skus WHERE id = ?')
-  const scoreLog = db.prepare('INSERT INTO score_logs (user_id, score, memo, is_free, created_at) VALUES (?, ?, ?, ?, ?)')
+  const scoreLog = (userId: number, score: number, memo: string, at: number) =>
+    db.run('INSERT INTO score_logs (user_id, score, memo, is_free, created_at) VALUES ($1, $2, $3, 0, $4)', [userId, score, memo, at])
 
   interface SeedOrder {
     goods: string
@@ -117,47 +117,54 @@ export default defineSeed(({ db, now, pictureUrl }) => {
   let spent = 0
   for (const o of orders) {
     const g = SCORE_GOODS.find((x) => x.key === o.goods)!
-    const row = sku.get(skuIds.get(`${o.goods}:${o.spec}`)!) as { id: number; score: number; spec_image: string }
+    const row = (await db.one<{ id: number; score: number; spec_image: string }>('SELECT * FROM score_goods_skus WHERE id = $1', [
+      skuIds.get(`${o.goods}:${o.spec}`)!,
+    ]))!
     const at = now - o.daysAgo * DAY + 10 * HOUR
     const total = row.score * o.num
-    const orderNo = newOrderNo(db, at, 'score_orders', 'P')
+    const orderNo = await newOrderNo(db, at, 'score_orders', 'P')
     const settled = o.status !== 0
     const shipped = o.status === 2 || o.status === 3
-    insOrder.run(
-      orderNo,
-      demo,
-      o.status,
-      goodsIds.get(o.goods)!,
-      row.id,
-      g.name,
-      row.spec_image || pictureUrl('goods', `${g.key}-1`, shortCaption(g.name)),
-      o.spec,
-      row.score,
-      o.num,
-      total,
-      addr.name,
-      addr.mobile,
-      addr.province,
-      addr.city,
-      addr.region,
-      addr.detail,
-      settled ? at : null,
-      shipped ? '顺丰速运' : '',
-      shipped ? `SF${String(at).slice(-10)}` : '',
-      shipped ? at + DAY : null,
-      o.status === 3 ? at + 3 * DAY : null,
-      o.status === 5 ? at + 6 * HOUR : null,
-      at,
-      at,
+    await db.run(
+      `INSERT INTO score_orders (order_no, user_id, order_status, goods_id, sku_id, goods_name, image, goods_attr, goods_score, num, total_score,
+         addr_name, addr_mobile, addr_province, addr_city, addr_region, addr_detail, pay_time, express_company, express_no, ship_time,
+         receive_time, cancel_time, created_at, updated_at)
+       VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15, $16, $17, $18, $19, $20, $21, $22, $23, $24, $24)`,
+      [
+        orderNo,
+        demo,
+        o.status,
+        goodsIds.get(o.goods)!,
+        row.id,
+        g.name,
+        row.spec_image || pictureUrl('goods', `${g.key}-1`, shortCaption(g.name)),
+        o.spec,
+        row.score,
+        o.num,
+        total,
+        addr.name,
+        addr.mobile,
+        addr.province,
+        addr.city,
+        addr.region,
+        addr.detail,
+        settled ? at : null,
+        shipped ? '顺丰速运' : '',
+        shipped ? `SF${String(at).slice(-10)}` : '',
+        shipped ? at + DAY : null,
+        o.status === 3 ? at + 3 * DAY : null,
+        o.status === 5 ? at + 6 * HOUR : null,
+        at,
+      ],
     )
     if (!settled || o.status === 3) continue
     const memo = `积分兑换：${g.name}（${orderNo}）`
-    scoreLog.run(demo, -total, memo, 0, at)
+    await scoreLog(demo, -total, memo, at)
     spent += total
     if (o.status === 5) {
-      scoreLog.run(demo, total, `积分兑换取消退回（${orderNo}）`, 0, at + 6 * HOUR)
+      await scoreLog(demo, total, `积分兑换取消退回（${orderNo}）`, at + 6 * HOUR)
       spent -= total
     }
   }
-  if (spent > 0) scoreLog.run(demo, spent, '会员专享积分礼包', 0, now - 30 * DAY + 9 * HOUR)
+  if (spent > 0) await scoreLog(demo, spent, '会员专享积分礼包', now - 30 * DAY + 9 * HOUR)
 })

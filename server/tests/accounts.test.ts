@@ -8,13 +8,14 @@ let n = 0
 /** A fresh unregistered number per test. */
 const newMobile = () => `1860000${String(1000 + ++n).slice(-4)}`
 
+
 beforeAll(async () => {
   s = await startTestServer()
 })
 afterAll(() => s.close())
 beforeEach(() => s.reset())
 
-const userCount = () => s.server.ctx.db.prepare('SELECT COUNT(*) FROM users').pluck().get() as number
+const userCount = async () => (await s.server.ctx.db.one<{ n: number }>('SELECT COUNT(*) AS n FROM users'))!.n
 
 async function registerNew(mobile = newMobile(), password = 'secret88', invite_code = '') {
   const code = await s.sendCode(mobile, 'register')
@@ -69,10 +70,10 @@ describe('bad input is refused with a message and changes nothing', () => {
   ]
   it.each(cases)('%s %s %j', async (path, method, payload, auth, msg) => {
     const token = auth ? await s.loginDemo() : null
-    const before = JSON.stringify(s.server.ctx.db.prepare('SELECT * FROM users ORDER BY id').all())
+    const before = JSON.stringify(await s.server.ctx.db.all('SELECT * FROM users ORDER BY id'))
     const r = method === 'get' ? await s.get(path, payload, token) : await s.post(path, payload, token)
     expect(r).toEqual({ code: 0, msg, data: null })
-    const after = JSON.stringify(s.server.ctx.db.prepare('SELECT * FROM users ORDER BY id').all())
+    const after = JSON.stringify(await s.server.ctx.db.all('SELECT * FROM users ORDER BY id'))
     expect(after).toBe(before)
   })
 })
@@ -128,7 +129,7 @@ describe('password login', () => {
     expect(r).toMatchObject({ code: 1, msg: '登录成功' })
     expect(r.data.token).toMatch(/^[0-9a-f]{64}$/)
     // Only a hash of the token is stored.
-    const stored = s.server.ctx.db.prepare('SELECT token_hash FROM sessions').pluck().all()
+    const stored = (await s.server.ctx.db.all<{ token_hash: string }>('SELECT token_hash FROM sessions')).map((r) => r.token_hash)
     expect(stored).not.toContain(r.data.token)
   })
 
@@ -158,8 +159,8 @@ describe('password login', () => {
     expect((await s.post('user/login', { account: DEMO, password: 'x' })).msg).toBe('账号或密码错误，还可尝试4次')
   })
 
-  it('passwords are stored as salted scrypt hashes', () => {
-    const rows = s.server.ctx.db.prepare('SELECT password_hash, pay_password_hash FROM users WHERE mobile = ?').get(DEMO) as Record<string, string>
+  it('passwords are stored as salted scrypt hashes', async () => {
+    const rows = (await s.server.ctx.db.one<Record<string, string>>('SELECT password_hash, pay_password_hash FROM users WHERE mobile = $1', [DEMO]))!
     expect(rows.password_hash).toMatch(/^scrypt\$/)
     expect(rows.pay_password_hash).toMatch(/^scrypt\$/)
     expect(JSON.stringify(rows)).not.toMatch(/demo1234|123456/)
@@ -211,7 +212,7 @@ describe('text-message codes', () => {
   it('codes are not stored in the clear', async () => {
     const mobile = newMobile()
     const code = await s.sendCode(mobile, 'register')
-    const dump = JSON.stringify(s.server.ctx.db.prepare('SELECT * FROM sms_codes').all())
+    const dump = JSON.stringify(await s.server.ctx.db.all('SELECT * FROM sms_codes'))
     expect(dump).not.toContain(`"${code}"`)
   })
 
@@ -224,7 +225,7 @@ describe('text-message codes', () => {
 describe('code login', () => {
   it('creates the account on first use and logs into the same one afterwards', async () => {
     const mobile = newMobile()
-    const before = userCount()
+    const before = await userCount()
     const r1 = await s.post('user/mobilelogin', { mobile, code: await s.sendCode(mobile, 'mobile_login') })
     expect(r1).toMatchObject({ code: 1, msg: '登录成功' })
     const info = await s.get('user/index', {}, r1.data.token)
@@ -232,7 +233,7 @@ describe('code login', () => {
     expect(info.data.invite_code).toMatch(/^[A-Z2-9]{6}$/)
     const r2 = await s.post('user/mobilelogin', { mobile, code: await s.sendCode(mobile, 'mobile_login') })
     expect((await s.get('user/index', {}, r2.data.token)).data.id).toBe(info.data.id)
-    expect(userCount()).toBe(before + 1)
+    expect(await userCount()).toBe(before + 1)
   })
 })
 
@@ -253,12 +254,12 @@ describe('registration', () => {
   it('an unknown invite code is refused and leaves the code usable', async () => {
     const mobile = newMobile()
     const code = await s.sendCode(mobile, 'register')
-    const before = userCount()
+    const before = await userCount()
     expect(await s.post('user/register', { mobile, code, password: 'abc123', invite_code: 'NOSUCH' })).toMatchObject({
       code: 0,
       msg: '邀请码不存在',
     })
-    expect(userCount()).toBe(before)
+    expect(await userCount()).toBe(before)
     expect((await s.post('user/register', { mobile, code, password: 'abc123' })).code).toBe(1)
   })
 
@@ -350,11 +351,12 @@ describe('user record and profile', () => {
 
     // Only the user's own upload may become the avatar: another user's file or an unknown one is refused.
     const db = s.server.ctx.db
-    const demoId = db.prepare('SELECT id FROM users WHERE mobile = ?').pluck().get(DEMO) as number
-    const otherId = db.prepare('SELECT id FROM users WHERE mobile <> ? LIMIT 1').pluck().get(DEMO) as number
-    const insert = db.prepare("INSERT INTO uploads (user_id, file_name, mime, size, created_at) VALUES (?, ?, 'image/png', 1, 0)")
-    insert.run(demoId, `${'a'.repeat(32)}.png`)
-    insert.run(otherId, `${'b'.repeat(32)}.png`)
+    const demoId = (await db.one<{ id: number }>('SELECT id FROM users WHERE mobile = $1', [DEMO]))!.id
+    const otherId = (await db.one<{ id: number }>('SELECT id FROM users WHERE mobile <> $1 ORDER BY id LIMIT 1', [DEMO]))!.id
+    const insert = (userId: number, name: string) =>
+      db.run("INSERT INTO uploads (user_id, file_name, mime, size, created_at) VALUES ($1, $2, 'image/png', 1, 0)", [userId, name])
+    await insert(demoId, `${'a'.repeat(32)}.png`)
+    await insert(otherId, `${'b'.repeat(32)}.png`)
     for (const name of ['b'.repeat(32), 'c'.repeat(32)]) {
       expect(await s.post('user/profile', { avatar: `${s.url}/uploads/${name}.png`, nickname: '小满' }, token)).toMatchObject({
         code: 0,
@@ -365,7 +367,7 @@ describe('user record and profile', () => {
     info = (await s.get('user/index', {}, token)).data
     expect(info.avatar).toBe(`${s.url}/uploads/${'a'.repeat(32)}.png`)
     // Stored relative to this server, so it follows the server to another address.
-    const stored = s.server.ctx.db.prepare('SELECT avatar FROM users WHERE mobile = ?').pluck().get(DEMO)
+    const stored = (await s.server.ctx.db.one<{ avatar: string }>('SELECT avatar FROM users WHERE mobile = $1', [DEMO]))?.avatar
     expect(stored).toBe(`/uploads/${'a'.repeat(32)}.png`)
   })
 
@@ -409,9 +411,9 @@ describe('pay password', () => {
       msg: '验证码错误',
     })
     expect(await s.post('user/editpaypwd', { ...body, old_pay_pwd: '123456' }, token)).toMatchObject({ code: 1, msg: '交易密码修改成功' })
-    const hash = s.server.ctx.db.prepare('SELECT pay_password_hash FROM users WHERE mobile = ?').pluck().get(DEMO) as string
+    const hash = (await s.server.ctx.db.one<{ pay_password_hash: string }>('SELECT pay_password_hash FROM users WHERE mobile = $1', [DEMO]))!.pay_password_hash
     const { verifySecret } = await import('../lib/secrets.ts')
-    expect(verifySecret('654321', hash)).toBe(true)
+    expect(await verifySecret('654321', hash)).toBe(true)
   })
 
   it('five wrong old passwords lock the pay password', async () => {

@@ -37,7 +37,7 @@ async function form(orderId: number, i = 0, extra: Record<string, unknown> = {})
 }
 const apply = (body: Record<string, unknown>, token = demo) => s.post('after_sale_order/apply', body, token)
 const saleDetail = (id: number, token = demo) => s.get('after_sale_order/getDetailByID', { id }, token)
-const sale = (id: number) => db().prepare('SELECT * FROM after_sale_orders WHERE id = ?').get(id) as Record<string, unknown>
+const sale = async (id: number) => (await db().one<Record<string, any>>('SELECT * FROM after_sale_orders WHERE id = $1', [id]))!
 
 describe('the refund amount', () => {
   it.each([
@@ -63,7 +63,7 @@ describe('an application from filing to its refund', () => {
       ],
       coupon: uc,
     })
-    const [a, b] = [goodsWithGroups(s, 1), goodsWithGroups(s, 0)]
+    const [a, b] = [await goodsWithGroups(s, 1), await goodsWithGroups(s, 0)]
     const gross = [a.skus[0].price_cents, b.skus[0].price_cents * 2]
     const share = 3000 - Math.floor((3000 * gross[0]) / (gross[0] + gross[1]))
     const pics = [await k.upload(demo), await k.upload(demo)]
@@ -72,7 +72,7 @@ describe('an application from filing to its refund', () => {
     const r = await apply(await form(o.id, 1, { desc: '瓶身破损漏液', images: pics.join(','), goods_spec: ' 伪造', refund_money: '0.01' }))
     expect(r).toEqual({ code: 1, msg: '申请成功，请等待商家审核', data: { id: expect.any(Number), order_no: expect.stringMatching(/^R\d{20}$/) } })
     const id = r.data.id as number
-    expect(sale(id)).toMatchObject({
+    expect(await sale(id)).toMatchObject({
       refund_cents: gross[1] - share,
       sale_type: 20,
       order_status: 10,
@@ -117,26 +117,26 @@ describe('an application from filing to its refund', () => {
     })
     expect(await s.get('after_sale_order/cancelApply', { id }, demo)).toMatchObject({ code: 0, msg: '商品已寄回，不能取消申请' })
 
-    const money = k.moneyOf(demo)
+    const money = await k.moneyOf(demo)
     expect(await k.devPost('/dev/after_sale/confirm', { id })).toMatchObject({ code: 1, data: { refund_money: ((gross[1] - share) / 100).toFixed(2) } })
-    expect(k.moneyOf(demo)).toBe(money + gross[1] - share)
-    expect(db().prepare('SELECT money_cents, memo FROM money_logs ORDER BY id DESC LIMIT 1').get()).toEqual({
+    expect(await k.moneyOf(demo)).toBe(money + gross[1] - share)
+    expect(await db().one<Record<string, any>>('SELECT money_cents, memo FROM money_logs ORDER BY id DESC LIMIT 1')).toEqual({
       money_cents: gross[1] - share,
-      memo: `售后退款：${sale(id).order_no}`,
+      memo: `售后退款：${(await sale(id)).order_no}`,
     })
     expect((await saleDetail(id)).data.detail.order_status).toBe(40)
 
     // Paid once: a second confirmation changes nothing, and the line cannot be filed again.
-    const before = mallState(s)
+    const before = await mallState(s)
     expect(await k.devPost('/dev/after_sale/confirm', { id })).toMatchObject({ code: 0, msg: '售后已完成' })
     expect(await apply(await form(o.id, 1))).toMatchObject({ code: 0, msg: '该商品已退款，不能再次申请' })
-    expect(mallState(s)).toBe(before)
+    expect(await mallState(s)).toBe(before)
     // Even with its state forced back, the refund is not paid again, and the state change rolls back with it.
-    db().prepare('UPDATE after_sale_orders SET order_status = 30 WHERE id = ?').run(id)
-    const forced = mallState(s)
+    await db().run('UPDATE after_sale_orders SET order_status = 30 WHERE id = $1', [id])
+    const forced = await mallState(s)
     expect(await k.devPost('/dev/after_sale/confirm', { id })).toMatchObject({ code: 0, msg: '该订单已退款' })
-    expect(mallState(s)).toBe(forced)
-    db().prepare('UPDATE after_sale_orders SET order_status = 40 WHERE id = ?').run(id)
+    expect(await mallState(s)).toBe(forced)
+    await db().run('UPDATE after_sale_orders SET order_status = 40 WHERE id = $1', [id])
     // The other line has its own application.
     expect((await apply(await form(o.id, 0, { sale_type: 10, goods_status: '未到货', reason: '不想要了' }))).code).toBe(1)
   })
@@ -148,10 +148,14 @@ describe('an application from filing to its refund', () => {
     const id = (await apply(await form(o.id))).data.id as number
     await k.devPost('/dev/after_sale/approve', { id })
     await s.get('after_sale_order/addExpressNo', { id, express: '中通快递', express_no: 'ZT0001112223' }, demo)
-    const money = k.moneyOf(demo)
+    const money = await k.moneyOf(demo)
     expect((await k.devPost('/dev/after_sale/confirm', { id })).code).toBe(1)
-    expect(k.moneyOf(demo)).toBe(money)
-    expect(db().prepare("SELECT pay_type, amount_cents FROM refunds WHERE kind = 'after_sale'  AND order_no = ?").get(sale(id).order_no)).toEqual({
+    expect(await k.moneyOf(demo)).toBe(money)
+    expect(
+      await db().one<Record<string, any>>("SELECT pay_type, amount_cents FROM refunds WHERE kind = 'after_sale'  AND order_no = $1", [
+        (await sale(id)).order_no,
+      ]),
+    ).toEqual({
       pay_type: 2,
       amount_cents: o.pay_cents,
     })
@@ -170,9 +174,9 @@ describe('an application from filing to its refund', () => {
     const second = (await apply(await form(o.id))).data.id as number
     await k.devPost('/dev/after_sale/approve', { id: second })
     expect(await s.get('after_sale_order/cancelApply', { id: second }, demo)).toMatchObject({ code: 1 })
-    const before = mallState(s)
+    const before = await mallState(s)
     expect(await s.get('after_sale_order/cancelApply', { id: second }, demo)).toMatchObject({ code: 0, msg: '该申请已取消' })
-    expect(mallState(s)).toBe(before)
+    expect(await mallState(s)).toBe(before)
     expect((await saleDetail(second)).data.refund_address).toBeNull()
     expect((await apply(await form(o.id))).code).toBe(1)
   })
@@ -198,9 +202,9 @@ describe('refusals change nothing', () => {
     if (state === 'cancelled') await s.get('shop_order/cancelOrder', { id: o.id }, demo)
     const x = { foreignPic: await k.upload(await k.stranger()), ownPic: await k.upload(demo) }
     const body = make(await form(o.id), x)
-    const before = mallState(s)
+    const before = await mallState(s)
     expect(await apply(body)).toEqual({ code: 0, msg, data: null })
-    expect(mallState(s)).toBe(before)
+    expect(await mallState(s)).toBe(before)
   })
 
   it('another user’s order and application answer like unknown ones', async () => {
@@ -208,7 +212,7 @@ describe('refusals change nothing', () => {
     const id = (await apply(await form(o.id))).data.id as number
     await k.devPost('/dev/after_sale/approve', { id })
     const stranger = await k.stranger()
-    const before = mallState(s)
+    const before = await mallState(s)
     expect(await apply(await form(o.id), stranger)).toEqual({ code: 0, msg: '订单不存在', data: null })
     for (const [path, q] of [
       ['after_sale_order/getDetailByID', {}],
@@ -220,7 +224,7 @@ describe('refusals change nothing', () => {
       expect(theirs).toEqual(await s.get(path, { id: 999999, ...q }, demo))
     }
     expect((await s.post('after_sale_order/getSaleList', {}, stranger)).data.listArr.data).toEqual([])
-    expect(mallState(s)).toBe(before)
+    expect(await mallState(s)).toBe(before)
   })
 
   it('the seeded applications: one under review, one approved with its address, one refused, one refunded', async () => {
@@ -228,5 +232,23 @@ describe('refusals change nothing', () => {
     expect(list.map((x) => x.order_status).sort()).toEqual([10, 20, 40, 50])
     const approved = list.find((x) => x.order_status === 20)!
     expect((await saleDetail(approved.id)).data.refund_address).toMatchObject({ province: '浙江省' })
+  })
+})
+
+describe('at once', () => {
+  it('five applications for one line at once file one; ten confirmations at once refund once', async () => {
+    const o = await k.orderIn(demo, 2)
+    const body = await form(o.id)
+    const filed = await Promise.all(Array.from({ length: 5 }, () => apply(body)))
+    expect(filed.filter((r) => r.code === 1)).toHaveLength(1)
+    expect(new Set(filed.filter((r) => r.code !== 1).map((r) => r.msg))).toEqual(new Set(['该商品已申请售后']))
+    const id = filed.find((r) => r.code === 1)!.data.id as number
+    await k.devPost('/dev/after_sale/approve', { id })
+    await s.get('after_sale_order/addExpressNo', { id, express: '顺丰速运', express_no: 'SF123456789' }, demo)
+    const money = await k.moneyOf(demo)
+    const confirmed = await Promise.all(Array.from({ length: 10 }, () => k.devPost('/dev/after_sale/confirm', { id })))
+    expect(confirmed.filter((r) => r.code === 1)).toHaveLength(1)
+    expect(await k.moneyOf(demo)).toBe(money + o.pay_cents)
+    expect(await db().all('SELECT id FROM refunds WHERE order_no = $1', [(await sale(id)).order_no])).toHaveLength(1)
   })
 })

@@ -17,13 +17,15 @@ beforeEach(async () => {
 })
 
 const db = () => s.server.ctx.db
-const userOf = (token: string) => db().prepare('SELECT user_id FROM sessions WHERE token_hash = ?').pluck().get(sha256(token)) as number
-const scoreOf = (token: string) => db().prepare('SELECT score FROM users WHERE id = ?').pluck().get(userOf(token)) as number
-const lastLog = (token: string) => db().prepare('SELECT score, memo FROM score_logs WHERE user_id = ? ORDER BY id DESC LIMIT 1').get(userOf(token))
-const propType = (name: string) => db().prepare('SELECT id FROM farm_props WHERE name = ?').pluck().get(name) as number
+/** One column of one row. */
+const value = async <T = unknown>(sql: string, params: unknown[] = []) => (await db().one<{ v: T }>(sql, params))?.v as T
+const userOf = (token: string) => value<number>('SELECT user_id AS v FROM sessions WHERE token_hash = $1', [sha256(token)])
+const scoreOf = async (token: string) => value<number>('SELECT score AS v FROM users WHERE id = $1', [await userOf(token)])
+const lastLog = async (token: string) => db().one('SELECT score, memo FROM score_logs WHERE user_id = $1 ORDER BY id DESC LIMIT 1', [await userOf(token)])
+const propType = (name: string) => value<number>('SELECT id AS v FROM farm_props WHERE name = $1', [name])
 /** Everything the game can change, to show a refusal changed nothing. */
 const farmState = () =>
-  ['users', 'score_logs', 'farm_players', 'farm_lands', 'farm_plantings', 'farm_warehouse'].map((t) => db().prepare(`SELECT * FROM ${t} ORDER BY 1`).all())
+  Promise.all(['users', 'score_logs', 'farm_players', 'farm_lands', 'farm_plantings', 'farm_warehouse'].map((t) => db().all(`SELECT * FROM ${t} ORDER BY 1`)))
 
 interface Land {
   id: number
@@ -48,7 +50,7 @@ const flags = (l: Land) => ({ tuditype: l.tuditype, zuowu: l.zuowu, shachong: l.
 
 async function newPlayer(score: number): Promise<string> {
   const token = await newUserToken(s)
-  db().prepare('UPDATE users SET score = ? WHERE id = ?').run(score, userOf(token))
+  await db().run('UPDATE users SET score = $1 WHERE id = $2', [score, await userOf(token)])
   return token
 }
 
@@ -81,13 +83,13 @@ describe('the game centre', () => {
 describe('a crop from seed to points', () => {
   it('buy, sow, grow over time, kill pests, water, harvest and sell', async () => {
     const me = await newPlayer(100)
-    const seed = propType('小白菜种子')
+    const seed = await propType('小白菜种子')
     expect((await s.post('game/getShopGoods', {}, me)).data).toContainEqual(expect.objectContaining({ type: seed, name: '小白菜种子', score: 15 }))
 
     // Buying: one piece for 15 points, logged, into the props list.
     expect(await s.post('game/buyProps', { type: seed, num: 1 }, me)).toEqual({ code: 1, msg: '购买成功', data: null })
-    expect(scoreOf(me)).toBe(85)
-    expect(lastLog(me)).toEqual({ score: -15, memo: '农场商店购买小白菜种子×1' })
+    expect(await scoreOf(me)).toBe(85)
+    expect(await lastLog(me)).toEqual({ score: -15, memo: '农场商店购买小白菜种子×1' })
     expect((await house(me)).daoju).toEqual([expect.objectContaining({ name: '小白菜种子', num: 1 })])
 
     const plot = (await lands(me))[0]
@@ -134,17 +136,17 @@ describe('a crop from seed to points', () => {
     expect(fruit).toEqual([expect.objectContaining({ name: '小白菜', num: 8 })])
     expect(await s.post('game/sale', { id: fruit[0].id, num: 9 }, me)).toMatchObject({ code: 0, msg: '小白菜只有8个，数量不足' })
     expect(await s.post('game/sale', { id: fruit[0].id, num: 8 }, me)).toEqual({ code: 1, msg: '兑换成功，获得24积分', data: null })
-    expect(scoreOf(me)).toBe(109)
-    expect(lastLog(me)).toEqual({ score: 24, memo: '农场出售小白菜×8' })
+    expect(await scoreOf(me)).toBe(109)
+    expect(await lastLog(me)).toEqual({ score: 24, memo: '农场出售小白菜×8' })
     expect((await house(me)).guoshi).toEqual([])
   })
 
   it('sows the newest seed and takes one piece; buying several adds to the row', async () => {
     const me = await newPlayer(1000)
-    await s.post('game/buyProps', { type: propType('番茄种子'), num: 3 }, me)
+    await s.post('game/buyProps', { type: await propType('番茄种子'), num: 3 }, me)
     s.advance(1000)
-    await s.post('game/buyProps', { type: propType('玉米种子') }, me)
-    expect(scoreOf(me)).toBe(1000 - 3 * 40 - 60)
+    await s.post('game/buyProps', { type: await propType('玉米种子') }, me)
+    expect(await scoreOf(me)).toBe(1000 - 3 * 40 - 60)
     const [a, b] = await lands(me)
     expect((await s.post('game/sowing', { user_warehouse_id: a.id }, me)).msg).toBe('播种成功，种下了玉米')
     expect((await s.post('game/sowing', { user_warehouse_id: b.id }, me)).msg).toBe('播种成功，种下了番茄')
@@ -157,7 +159,7 @@ describe('a crop from seed to points', () => {
   })
 
   it('every third harvest opens the next grass plot', async () => {
-    db().prepare('UPDATE farm_players SET harvests = 8').run()
+    await db().run('UPDATE farm_players SET harvests = 8')
     const l = await lands()
     expect((await s.post('game/extract', { id: l[2].crop_id }, demo)).msg).toBe('收获草莓×15，开垦了一块新土地')
     expect((await lands()).map((x) => x.tuditype)).toEqual([1, 1, 1, 1, 1, 1, 1, 0, 0, 0, 0, 0])
@@ -166,7 +168,7 @@ describe('a crop from seed to points', () => {
 })
 
 describe('refusals change nothing', () => {
-  it.each<[string, string, (ctx: { l: Land[]; other: string }) => Record<string, unknown>, string | RegExp, string?]>([
+  it.each<[string, string, (ctx: { l: Land[]; other: string }) => Record<string, unknown> | Promise<Record<string, unknown>>, string | RegExp, string?]>([
     ['sow on a plot that has a crop', 'game/sowing', ({ l }) => ({ user_warehouse_id: l[0].id }), '这块土地上已经种了作物'],
     ['sow on grass', 'game/sowing', ({ l }) => ({ user_warehouse_id: l[8].id }), '这块土地还没有开垦，多收获几次就能开垦新土地'],
     ['sow with no plot', 'game/sowing', () => ({}), '请选择土地'],
@@ -181,24 +183,24 @@ describe('refusals change nothing', () => {
     ["harvest another player's ripe crop", 'game/extract', ({ l }) => ({ id: l[2].crop_id }), '作物不存在', 'other'],
     ['harvest with no crop named', 'game/extract', () => ({ id: 0 }), '作物不存在'],
     ['buy an unknown item', 'game/buyProps', () => ({ type: 99999, num: 1 }), '商品不存在或已下架'],
-    ['buy too many at once', 'game/buyProps', () => ({ type: propType('草莓种子'), num: 100 }), '每次可购买1-99件'],
-    ['buy with too few points', 'game/buyProps', () => ({ type: propType('草莓种子'), num: 50 }), '积分不足'],
-    ['sell more fruit than held', 'game/sale', () => ({ id: fruitRow('草莓'), num: 13 }), '草莓只有12个，数量不足'],
-    ['sell none', 'game/sale', () => ({ id: fruitRow('草莓'), num: 0 }), '出售数量不正确'],
-    ['sell a prop', 'game/sale', () => ({ id: propRow('番茄种子'), num: 1 }), '道具不能出售，只有果实可以兑换积分'],
-    ["sell another player's fruit", 'game/sale', () => ({ id: fruitRow('草莓'), num: 1 }), '仓库里没有这件物品', 'other'],
+    ['buy too many at once', 'game/buyProps', async () => ({ type: await propType('草莓种子'), num: 100 }), '每次可购买1-99件'],
+    ['buy with too few points', 'game/buyProps', async () => ({ type: await propType('草莓种子'), num: 50 }), '积分不足'],
+    ['sell more fruit than held', 'game/sale', async () => ({ id: await fruitRow('草莓'), num: 13 }), '草莓只有12个，数量不足'],
+    ['sell none', 'game/sale', async () => ({ id: await fruitRow('草莓'), num: 0 }), '出售数量不正确'],
+    ['sell a prop', 'game/sale', async () => ({ id: await propRow('番茄种子'), num: 1 }), '道具不能出售，只有果实可以兑换积分'],
+    ["sell another player's fruit", 'game/sale', async () => ({ id: await fruitRow('草莓'), num: 1 }), '仓库里没有这件物品', 'other'],
     ['sell an unknown row', 'game/sale', () => ({ id: 99999, num: 1 }), '仓库里没有这件物品'],
   ])('%s', async (_, path, body, msg, who) => {
     const other = await newPlayer(0)
     await lands(other)
     const l = await lands()
-    const before = farmState()
-    expect(await s.post(path, body({ l, other }), who === 'other' ? other : demo)).toEqual({
+    const before = await farmState()
+    expect(await s.post(path, await body({ l, other }), who === 'other' ? other : demo)).toEqual({
       code: 0,
       msg: typeof msg === 'string' ? msg : expect.stringMatching(msg),
       data: null,
     })
-    expect(farmState()).toEqual(before)
+    expect(await farmState()).toEqual(before)
   })
 
   it('a player with no seed is told to buy one', async () => {
@@ -215,9 +217,9 @@ describe('refusals change nothing', () => {
 })
 
 const fruitRow = (name: string) =>
-  db().prepare("SELECT w.id FROM farm_warehouse w JOIN farm_crops c ON c.id = w.crop_id WHERE c.name = ? AND w.kind = 'fruit'").pluck().get(name) as number
+  value<number>("SELECT w.id AS v FROM farm_warehouse w JOIN farm_crops c ON c.id = w.crop_id WHERE c.name = $1 AND w.kind = 'fruit' ORDER BY w.id", [name])
 const propRow = (name: string) =>
-  db().prepare("SELECT w.id FROM farm_warehouse w JOIN farm_props p ON p.id = w.prop_id WHERE p.name = ? AND w.kind = 'prop'").pluck().get(name) as number
+  value<number>("SELECT w.id AS v FROM farm_warehouse w JOIN farm_props p ON p.id = w.prop_id WHERE p.name = $1 AND w.kind = 'prop' ORDER BY w.id", [name])
 
 describe('the development clock for crops', () => {
   it("moves one player's crops on; a thirsty one stays thirsty", async () => {
@@ -237,5 +239,21 @@ describe('the development clock for crops', () => {
     expect(l[0].jiaoshui).toBe(1)
     expect(l[4]).toMatchObject({ shachong: 1, jiaoshui: 0 })
     expect(await grow(0)).toMatchObject({ code: 0 })
+  })
+})
+
+describe('one action per change of state, even at once', () => {
+  it('10 harvests of one ripe crop pick it once; 10 waterings of a thirsty one water it once', async () => {
+    const l = await lands()
+    const strawberries = (await house()).guoshi.find((f) => f.name === '草莓')!.num
+    const picks = await Promise.all(Array.from({ length: 10 }, () => s.post('game/extract', { id: l[2].crop_id }, demo)))
+    expect(picks.filter((r) => r.code === 1)).toHaveLength(1)
+    expect(picks.filter((r) => r.code !== 1).every((r) => r.msg === '这株作物已经收获了')).toBe(true)
+    expect((await house()).guoshi.find((f) => f.name === '草莓')!.num).toBe(strawberries + 15)
+    expect(await value('SELECT harvests AS v FROM farm_players WHERE user_id = $1', [await userOf(demo)])).toBe(7)
+
+    const waterings = await Promise.all(Array.from({ length: 10 }, () => s.post('game/watering', { crop_id: l[0].crop_id }, demo)))
+    expect(waterings.filter((r) => r.code === 1)).toHaveLength(1)
+    expect(waterings.filter((r) => r.code !== 1).every((r) => r.msg === '作物现在不缺水')).toBe(true)
   })
 })

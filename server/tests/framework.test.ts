@@ -1,9 +1,10 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { request } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { createServer } from '../app.ts'
 import { PRODUCTION, startTestServer, type TestServer } from '../testing.ts'
 
 let s: TestServer
@@ -35,7 +36,7 @@ describe('envelope everywhere', () => {
   it('a failing handler answers a plain message, never the error', async () => {
     // A missing table makes the handler throw the way a real fault would.
     const broken = await startTestServer()
-    broken.server.ctx.db.prepare('DROP TABLE site_texts').run()
+    await broken.server.ctx.db.run('DROP TABLE site_texts')
     const res = await broken.fetch('/api/common/getProtocol', { method: 'POST' })
     const text = await res.text()
     await broken.close()
@@ -83,24 +84,38 @@ describe('development routes', () => {
 })
 
 describe('database lifetime', () => {
-  it('seeds a new database once; a restart keeps what users changed', async () => {
+  it('the embedded PostgreSQL in the data folder is seeded once; a restart keeps what users changed', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'quorvel-restart-'))
+    // The default setup, as `npm start` runs it: no database address, so the server starts its own cluster here.
+    const start = async () => {
+      const server = await createServer({ dataDir, dev: true, distDir: null, logger: false, onSms: () => {} })
+      const url = await server.listen({ port: 0, host: '127.0.0.1' })
+      const post = async (path: string, body: unknown, token = '') =>
+        (await (
+          await fetch(`${url}/api/${path}`, {
+            method: 'POST',
+            headers: { 'Content-Type': 'application/json', ...(token ? { token } : {}) },
+            body: JSON.stringify(body),
+          })
+        ).json()) as { code: number; data: Record<string, unknown> }
+      return { server, url, post }
+    }
     try {
-      const first = await startTestServer({ dataDir })
-      const token = await first.loginDemo()
-      await first.post('user/profile', { nickname: '重启之前', avatar: '' }, token)
-      await first.close()
+      const first = await start()
+      const token = (await first.post('user/login', { account: '13800138000', password: 'demo1234' })).data.token as string
+      expect((await first.post('user/profile', { nickname: '重启之前', avatar: '' }, token)).code).toBe(1)
+      await first.server.close()
 
-      const second = await startTestServer({ dataDir })
-      const info = await second.get('user/index', {}, token)
-      const users = second.server.ctx.db.prepare("SELECT COUNT(*) FROM users WHERE mobile = '13800138000'").pluck().get()
-      const journal = second.server.ctx.db.pragma('journal_mode', { simple: true })
-      const fk = second.server.ctx.db.pragma('foreign_keys', { simple: true })
-      await second.close()
+      const second = await start()
+      const info = (await (await fetch(`${second.url}/api/user/index`, { headers: { token } })).json()) as { data: { nickname: string } }
+      const count = async (sql: string) => (await second.server.ctx.db.one<{ n: number }>(sql))!.n
+      const users = await count("SELECT COUNT(*) AS n FROM users WHERE mobile = '13800138000'")
+      const levels = await count('SELECT COUNT(*) AS n FROM member_levels')
+      await second.server.close()
       expect(info.data.nickname).toBe('重启之前')
       expect(users).toBe(1)
-      expect(journal).toBe('wal')
-      expect(fk).toBe(1)
+      expect(levels).toBe(3)
+      expect(existsSync(join(dataDir, 'pg', 'cluster', 'PG_VERSION'))).toBe(true)
     } finally {
       rmSync(dataDir, { recursive: true, force: true })
     }

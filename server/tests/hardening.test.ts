@@ -126,9 +126,10 @@ describe('production mode', () => {
     const prod = await startTestServer(PRODUCTION)
     try {
       const db = prod.server.ctx.db
-      expect(db.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(0)
-      expect(db.prepare('SELECT COUNT(*) FROM money_logs').pluck().get()).toBe(0)
-      expect(db.prepare('SELECT COUNT(*) FROM goods').pluck().get()).toBeGreaterThan(0)
+      const count = async (table: string) => (await db.one<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`))!.n
+      expect(await count('users')).toBe(0)
+      expect(await count('money_logs')).toBe(0)
+      expect(await count('goods')).toBeGreaterThan(0)
       expect(await prod.post('user/login', { account: DEMO_MOBILE, password: 'demo1234' })).toMatchObject({ code: 0 })
     } finally {
       await prod.close()
@@ -226,7 +227,7 @@ describe('malformed requests', () => {
   ])('text that is not well-formed (a lone surrogate) in %s is refused, not stored', async (_k, send) => {
     tokenHolder.token = await s.loginDemo()
     expect(await send()).toMatchObject({ code: 0, msg: '请求包含无法识别的字符' })
-    const nick = s.server.ctx.db.prepare('SELECT nickname FROM users WHERE mobile = ?').pluck().get(DEMO_MOBILE) as string
+    const nick = (await s.server.ctx.db.one<{ nickname: string }>('SELECT nickname FROM users WHERE mobile = $1', [DEMO_MOBILE]))!.nickname
     expect(nick).not.toContain('\ufffd')
   })
 

@@ -45,16 +45,15 @@ describe('the voucher list', () => {
     // Breakfast vouchers live on both pages, so a screen that splits by kind must page on.
     expect(first.data.some((v) => v.type === 1) && second.data.some((v) => v.type === 1)).toBe(true)
     expect(all[0]).toMatchObject({ num: expect.any(Number), expired_time: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/) })
-    const stored = db()
-      .prepare("SELECT code FROM writeoff_vouchers WHERE user_id = (SELECT id FROM users WHERE mobile = '13800138000') ORDER BY created_at DESC")
-      .pluck()
-      .all()
-    expect(all.map((v) => v.code)).toEqual(stored)
+    const stored = await db().all<{ code: string }>(
+      "SELECT code FROM writeoff_vouchers WHERE user_id = (SELECT id FROM users WHERE mobile = '13800138000') ORDER BY created_at DESC, id DESC",
+    )
+    expect(all.map((v) => v.code)).toEqual(stored.map((v) => v.code))
   })
 
   it('an unused voucher reads expired once its date has passed, by the server clock', async () => {
     const v = (await page(1)).data.find((x) => x.status === 1)!
-    const at = db().prepare('SELECT expires_at FROM writeoff_vouchers WHERE code = ?').pluck().get(v.code) as number
+    const at = (await db().one<{ expires_at: number }>('SELECT expires_at FROM writeoff_vouchers WHERE code = $1', [v.code]))!.expires_at
     s.advance(at - Date.now() + DAY)
     demo = await s.loginDemo()
     expect((await page(1)).data.find((x) => x.code === v.code)!.status).toBe(3)
@@ -78,5 +77,12 @@ describe('the desk writes a voucher off', () => {
     expect(await devPost('/dev/hotel/voucher/writeoff', { code: expired.code })).toMatchObject({ code: 0, msg: '该核销券已过期' })
     expect(await devPost('/dev/hotel/voucher/writeoff', { code: '000000000000' })).toMatchObject({ code: 0, msg: '核销码不存在' })
     expect(await devPost('/dev/hotel/voucher/writeoff', {})).toMatchObject({ code: 0, msg: '请输入核销码' })
+  })
+
+  it('a code taken by 10 desks at once is taken once', async () => {
+    const unused = (await page(1)).data.find((v) => v.status === 1)!
+    const all = await Promise.all(Array.from({ length: 10 }, () => devPost('/dev/hotel/voucher/writeoff', { code: unused.code })))
+    expect(all.filter((r) => r.code === 1)).toHaveLength(1)
+    expect(all.filter((r) => r.code !== 1).every((r) => r.msg === '该核销券已使用')).toBe(true)
   })
 })

@@ -18,7 +18,7 @@ const cart = async (token: string) => (await s.get('cart/getCartListByUser', {},
 
 describe('cart', () => {
   it('the same SKU again adds to its row; another SKU is a new row', async () => {
-    const g = goodsWithGroups(s, 2)
+    const g = await goodsWithGroups(s, 2)
     const [a, b] = g.skus
     expect(await s.post('cart/addCart', { goods_id: g.id, goods_spec_id: a.id, goods_spec: ' 假的', num: 2 }, demo)).toMatchObject({
       code: 1,
@@ -36,14 +36,14 @@ describe('cart', () => {
   })
 
   it('goods without groups go in with their single SKU and an empty 规格 text', async () => {
-    const g = goodsWithGroups(s, 0)
+    const g = await goodsWithGroups(s, 0)
     expect((await s.post('cart/addCart', { goods_id: g.id, goods_spec_id: g.skus[0].id, goods_spec: '', num: 1 }, demo)).code).toBe(1)
     expect((await cart(demo))[0]).toMatchObject({ goods_spec: '', goods_num: 1 })
   })
 
   it('setNum, delete and goPlaceOrder work on the user’s rows', async () => {
-    const g1 = goodsWithGroups(s, 1)
-    const g0 = goodsWithGroups(s, 0)
+    const g1 = await goodsWithGroups(s, 1)
+    const g0 = await goodsWithGroups(s, 0)
     await s.post('cart/addCart', { goods_id: g1.id, goods_spec_id: g1.skus[0].id, num: 1 }, demo)
     await s.post('cart/addCart', { goods_id: g0.id, goods_spec_id: g0.skus[0].id, num: 1 }, demo)
     const [r1, r0] = [...(await cart(demo))].sort((x, y) => (x.goods_id === g1.id ? -1 : y.goods_id === g1.id ? 1 : 0))
@@ -95,20 +95,20 @@ describe('cart refusals change nothing', () => {
     ['order another user’s row', ({ foreign }) => ['post', 'cart/goPlaceOrder', { cart_ids: String(foreign) }], '购物车中没有该商品，请刷新后重试'],
     ['order nothing', () => ['post', 'cart/goPlaceOrder', {}], '请选择商品'],
   ])('%s', async (_name, make, msg) => {
-    const g = goodsWithGroups(s, 1)
-    s.server.ctx.db.prepare('UPDATE goods_skus SET stock_num = 5 WHERE id = ?').run(g.skus[0].id)
-    const other = goodsWithGroups(s, 2)
+    const g = await goodsWithGroups(s, 1)
+    await s.server.ctx.db.run('UPDATE goods_skus SET stock_num = 5 WHERE id = $1', [g.skus[0].id])
+    const other = await goodsWithGroups(s, 2)
     const stranger = await newUserToken(s)
     await s.post('cart/addCart', { goods_id: other.id, goods_spec_id: other.skus[0].id, num: 1 }, stranger)
     await s.post('cart/addCart', { goods_id: g.id, goods_spec_id: g.skus[0].id, num: 1 }, demo)
     const own = (await cart(demo))[0].id
     const foreign = (await cart(stranger))[0].id
-    const before = mallState(s)
+    const before = await mallState(s)
     const [method, path, payload] = make({ g, other, own, foreign })
     const r = method === 'get' ? await s.get(path, payload, demo) : await s.post(path, payload, demo)
     expect(r.code).toBe(0)
     expect(r.msg).toContain(msg)
-    expect(mallState(s)).toBe(before)
+    expect(await mallState(s)).toBe(before)
   })
 })
 
@@ -158,10 +158,10 @@ describe('address book', () => {
   ])('refused: %s', async (_name, make, msg) => {
     const stranger = await newUserToken(s)
     const foreign = (await s.post('user_address/createOrUpdateUserAddress', { ...addr, is_update: 0 }, stranger)).data.id
-    const before = mallState(s)
+    const before = await mallState(s)
     const [method, path, payload] = make({ foreign })
     const r = method === 'get' ? await s.get(path, payload, demo) : await s.post(path, payload, demo)
     expect(r).toEqual({ code: 0, msg, data: null })
-    expect(mallState(s)).toBe(before)
+    expect(await mallState(s)).toBe(before)
   })
 })

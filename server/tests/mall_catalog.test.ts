@@ -34,14 +34,12 @@ describe('browsing needs no login', () => {
 
   it('every seeded picture is a real generated picture', async () => {
     const db = s.server.ctx.db
+    const column = async (sql: string) => (await db.all<{ v: string }>(sql)).map((r) => r.v)
     const paths = [
-      ...(db
-        .prepare('SELECT image FROM goods UNION SELECT image FROM categories UNION SELECT image FROM banners UNION SELECT image FROM coupons')
-        .pluck()
-        .all() as string[]),
-      ...(db.prepare("SELECT spec_image FROM goods_skus WHERE spec_image <> ''").pluck().all() as string[]),
-      ...(db.prepare('SELECT images FROM goods').pluck().all() as string[]).flatMap((j) => JSON.parse(j) as string[]),
-      ...(db.prepare('SELECT content FROM goods').pluck().all() as string[]).flatMap((h) => [...h.matchAll(/src="([^"]+)"/g)].map((m) => m[1])),
+      ...(await column('SELECT image AS v FROM goods UNION SELECT image FROM categories UNION SELECT image FROM banners UNION SELECT image FROM coupons')),
+      ...(await column("SELECT spec_image AS v FROM goods_skus WHERE spec_image <> ''")),
+      ...(await column('SELECT images AS v FROM goods')).flatMap((j) => JSON.parse(j) as string[]),
+      ...(await column('SELECT content AS v FROM goods')).flatMap((h) => [...h.matchAll(/src="([^"]+)"/g)].map((m) => m[1])),
     ]
     const unique = [...new Set(paths)]
     expect(unique.length).toBeGreaterThan(100)
@@ -53,15 +51,15 @@ describe('browsing needs no login', () => {
   })
 
   it('the seed has goods without groups, with one and with two', async () => {
-    expect(s.server.ctx.db.prepare('SELECT COUNT(*) FROM goods').pluck().get()).toBeGreaterThanOrEqual(40)
-    for (const n of [0, 1, 2]) expect(goodsWithGroups(s, n).id).toBeGreaterThan(0)
+    expect((await s.server.ctx.db.one<{ n: number }>('SELECT COUNT(*) AS n FROM goods'))!.n).toBeGreaterThanOrEqual(40)
+    for (const n of [0, 1, 2]) expect((await goodsWithGroups(s, n)).id).toBeGreaterThan(0)
   })
 })
 
 describe('goods lists page by page', () => {
   it('a category: pages of `size`, then an empty page with code 1', async () => {
     const cat = (await s.post('category/getIndexCategory')).data[0]
-    const total = s.server.ctx.db.prepare('SELECT COUNT(*) FROM goods WHERE category_id = ?').pluck().get(cat.id) as number
+    const total = (await s.server.ctx.db.one<{ n: number }>('SELECT COUNT(*) AS n FROM goods WHERE category_id = $1', [cat.id]))!.n
     const p1 = await s.get('goods/getCategoryGoods', { id: cat.id, page: 1, size: 4 })
     expect(p1.data.data).toHaveLength(Math.min(4, total))
     expect(p1.data.total).toBe(total)
@@ -81,7 +79,7 @@ describe('goods lists page by page', () => {
     expect(hit.data.data.map((g: any) => g.goods_name).every((n: string) => n.includes('耳机'))).toBe(true)
     expect(hit.data.data.length).toBeGreaterThan(0)
 
-    const g = goodsWithGroups(s, 2)
+    const g = await goodsWithGroups(s, 2)
     const inCat = await s.get('goods/getGoodsByKeywords', { cid: g.category_id, keywords: '', page: 1, psize: 50 })
     expect(inCat.data.data.every((x: any) => x.category_id === g.category_id)).toBe(true)
     expect(inCat.data.data.map((x: any) => x.id)).toContain(g.id)
@@ -96,7 +94,7 @@ describe('goods lists page by page', () => {
 
 describe('goods detail', () => {
   it('two groups: every SKU key names one value per group, in group order', async () => {
-    const g = goodsWithGroups(s, 2)
+    const g = await goodsWithGroups(s, 2)
     const d = (await s.get('goods/getDetail', { id: String(g.id) })).data
     expect(d).toMatchObject({ id: g.id, category_id: g.category_id, buy_notice: expect.any(String), content: expect.stringContaining('<') })
     expect(d.images.length).toBeGreaterThan(1)
@@ -113,7 +111,7 @@ describe('goods detail', () => {
   })
 
   it('no groups: one SKU priced as the goods', async () => {
-    const g = goodsWithGroups(s, 0)
+    const g = await goodsWithGroups(s, 0)
     const d = (await s.get('goods/getDetail', { id: g.id })).data
     expect(d.spec_names).toEqual([])
     expect(d.spec).toHaveLength(1)
@@ -121,7 +119,7 @@ describe('goods detail', () => {
   })
 
   it('pictures inside the description are absolute', async () => {
-    const d = (await s.get('goods/getDetail', { id: goodsWithGroups(s, 1).id })).data
+    const d = (await s.get('goods/getDetail', { id: (await goodsWithGroups(s, 1)).id })).data
     expect(d.content).toMatch(new RegExp(`src="${s.url}/pictures/`))
   })
 })
@@ -148,14 +146,14 @@ describe('bad browsing input answers code 0 with a message', () => {
   })
 
   it('a withdrawn goods is no longer shown or sold', async () => {
-    const g = goodsWithGroups(s, 0)
-    s.server.ctx.db.prepare('UPDATE goods SET on_sale = 0 WHERE id = ?').run(g.id)
+    const g = await goodsWithGroups(s, 0)
+    await s.server.ctx.db.run('UPDATE goods SET on_sale = 0 WHERE id = $1', [g.id])
     try {
       expect(await s.get('goods/getDetail', { id: g.id })).toMatchObject({ code: 0, msg: '该商品已下架' })
       const list = await s.get('goods/getCategoryGoods', { id: g.category_id, size: 100 })
       expect(list.data.data.map((x: any) => x.id)).not.toContain(g.id)
     } finally {
-      s.server.ctx.db.prepare('UPDATE goods SET on_sale = 1 WHERE id = ?').run(g.id)
+      await s.server.ctx.db.run('UPDATE goods SET on_sale = 1 WHERE id = $1', [g.id])
     }
   })
 })

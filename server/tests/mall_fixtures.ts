@@ -2,14 +2,14 @@ import { expect } from 'vitest'
 import type { TestServer } from '../testing.ts'
 
 /** Everything a mall operation may change, to show that a refusal changed nothing. */
-export function mallState(s: TestServer): string {
+export async function mallState(s: TestServer): Promise<string> {
   const db = s.server.ctx.db
   const tables = ['cart_items', 'user_addresses', 'user_coupons', 'shop_orders', 'shop_order_goods', 'money_logs', 'refunds', 'after_sale_orders']
   const out: Record<string, unknown> = {}
-  for (const t of tables) out[t] = db.prepare(`SELECT * FROM ${t} ORDER BY id`).all()
-  out.stock = db.prepare('SELECT id, stock_num FROM goods_skus ORDER BY id').all()
-  out.coupons = db.prepare('SELECT id, received FROM coupons ORDER BY id').all()
-  out.users = db.prepare('SELECT id, money_cents, pay_failures, pay_locked_until FROM users ORDER BY id').all()
+  for (const t of tables) out[t] = await db.all(`SELECT * FROM ${t} ORDER BY id`)
+  out.stock = await db.all('SELECT id, stock_num FROM goods_skus ORDER BY id')
+  out.coupons = await db.all('SELECT id, received FROM coupons ORDER BY id')
+  out.users = await db.all('SELECT id, money_cents, pay_failures, pay_locked_until FROM users ORDER BY id')
   return JSON.stringify(out)
 }
 
@@ -32,21 +32,22 @@ export interface SeedGoods {
 }
 
 /** Seeded goods by how many 规格 groups they have. */
-export function goodsWithGroups(s: TestServer, groups: number): SeedGoods {
+export async function goodsWithGroups(s: TestServer, groups: number): Promise<SeedGoods> {
   const db = s.server.ctx.db
-  const g = db
-    .prepare(
-      `SELECT g.id, g.category_id, g.goods_name, (SELECT COUNT(*) FROM goods_spec_groups WHERE goods_id = g.id) AS groups
-       FROM goods g WHERE groups = ? ORDER BY g.id LIMIT 1`,
-    )
-    .get(groups) as Omit<SeedGoods, 'skus'>
-  const skus = db.prepare('SELECT id, price_cents, stock_num FROM goods_skus WHERE goods_id = ? ORDER BY id').all(g.id) as SeedGoods['skus']
+  const g = await db.one<Omit<SeedGoods, 'skus'>>(
+    `SELECT * FROM (
+       SELECT g.id, g.category_id, g.goods_name, (SELECT COUNT(*) FROM goods_spec_groups WHERE goods_id = g.id) AS groups FROM goods g
+     ) x WHERE groups = $1 ORDER BY id LIMIT 1`,
+    [groups],
+  )
+  if (!g) throw new Error(`no seeded goods with ${groups} spec groups`)
+  const skus = await db.all<SeedGoods['skus'][number]>('SELECT id, price_cents, stock_num FROM goods_skus WHERE goods_id = $1 ORDER BY id', [g.id])
   return { ...g, skus }
 }
 
-export function demoAddressId(s: TestServer): number {
-  return s.server.ctx.db
-    .prepare("SELECT a.id FROM user_addresses a JOIN users u ON u.id = a.user_id WHERE u.mobile = '13800138000' AND a.is_default = 1")
-    .pluck()
-    .get() as number
+export async function demoAddressId(s: TestServer): Promise<number> {
+  const row = await s.server.ctx.db.one<{ id: number }>(
+    "SELECT a.id FROM user_addresses a JOIN users u ON u.id = a.user_id WHERE u.mobile = '13800138000' AND a.is_default = 1",
+  )
+  return row!.id
 }

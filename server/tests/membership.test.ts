@@ -56,15 +56,13 @@ async function placePaid(name: string, option: number, token: string) {
   return o.data.order_no
 }
 const me = async (token = demo) => (await s.get<Record<string, string>>('user/index', {}, token)).data
-const demoRow = () => db().prepare("SELECT * FROM users WHERE mobile = '13800138000'").get() as { id: number; money_cents: number; vip_expires_at: number }
+const demoRow = async () => (await db().one<{ id: number; money_cents: number; vip_expires_at: number }>("SELECT * FROM users WHERE mobile = '13800138000'"))!
 const vouchersOf = (source: string) =>
-  db().prepare('SELECT type, num, status, expires_at FROM writeoff_vouchers WHERE source = ? ORDER BY type').all(source) as {
-    type: number
-    num: number
-    status: number
-    expires_at: number
-  }[]
-const memberOrderCount = () => db().prepare('SELECT COUNT(*) FROM member_orders').pluck().get() as number
+  db().all<{ type: number; num: number; status: number; expires_at: number }>(
+    'SELECT type, num, status, expires_at FROM writeoff_vouchers WHERE source = $1 ORDER BY type',
+    [source],
+  )
+const memberOrderCount = async () => (await db().one<{ n: number }>('SELECT COUNT(*) AS n FROM member_orders'))!.n
 
 describe('levels on sale', () => {
   it('answers the three levels in order, each with its rights and three price options', async () => {
@@ -92,13 +90,13 @@ describe('placing a membership order', () => {
     [
       'a lower level while a higher one runs',
       async () => ({ user_level_id: (await level('白银会员')).id, vip_price_id: (await level('白银会员')).vip_price[2].id }),
-      () => `您当前是黄金会员（有效期至${fmtDate(demoRow().vip_expires_at)}），不能开通较低等级`,
+      async () => `您当前是黄金会员（有效期至${fmtDate((await demoRow()).vip_expires_at)}），不能开通较低等级`,
     ],
   ])('refuses %s and stores nothing', async (_, body, msg) => {
-    const before = memberOrderCount()
+    const before = await memberOrderCount()
     const r = await s.post('pay_order/placeOrder', { order_type: 4, ...(await body()) }, demo)
-    expect(r).toMatchObject({ code: 0, msg: typeof msg === 'function' ? msg() : msg })
-    expect(memberOrderCount()).toBe(before)
+    expect(r).toMatchObject({ code: 0, msg: typeof msg === 'function' ? await msg() : msg })
+    expect(await memberOrderCount()).toBe(before)
   })
 
   it('prices the order from the server and numbers it with its letter', async () => {
@@ -110,17 +108,19 @@ describe('placing a membership order', () => {
 
 describe('paying a membership', () => {
   it('from the balance: extends the same level from its expiry, grants the rights once, writes the opening record', async () => {
-    const before = demoRow()
+    const before = await demoRow()
     const o = await place('黄金会员', 1)
     expect(await payBalance(o.data.order_no)).toMatchObject({ code: 1, msg: '支付成功' })
 
-    const after = demoRow()
+    const after = await demoRow()
     expect(after.money_cents).toBe(before.money_cents - 15990)
     expect(after.vip_expires_at).toBe(before.vip_expires_at + 90 * DAY)
     expect(await me()).toMatchObject({ level: '黄金会员', vip_expired_time: fmtDate(before.vip_expires_at + 90 * DAY) })
-    expect(db().prepare('SELECT memo FROM money_logs WHERE user_id = ? ORDER BY id DESC').pluck().get(after.id)).toBe(`会员开通支付：${o.data.order_no}`)
+    expect((await db().one<{ memo: string }>('SELECT memo FROM money_logs WHERE user_id = $1 ORDER BY id DESC', [after.id]))!.memo).toBe(
+      `会员开通支付：${o.data.order_no}`,
+    )
     // Vouchers last as long as the membership now does.
-    const granted = vouchersOf(`member:${o.data.order_no}`)
+    const granted = await vouchersOf(`member:${o.data.order_no}`)
     expect(granted.map((v) => [v.type, v.num, v.status])).toEqual([
       [1, 4, 1],
       [2, 2, 1],
@@ -133,14 +133,14 @@ describe('paying a membership', () => {
     // A second payment of the same order is refused and changes nothing.
     expect(await payBalance(o.data.order_no)).toMatchObject({ code: 0, msg: '订单已支付，请勿重复支付' })
     expect(await s.post('pay/pay', { order_no: o.data.order_no, pay_type: 2 }, demo)).toMatchObject({ code: 0, msg: '订单已支付，请勿重复支付' })
-    expect(demoRow()).toMatchObject({ money_cents: after.money_cents, vip_expires_at: after.vip_expires_at })
-    expect(vouchersOf(`member:${o.data.order_no}`)).toHaveLength(2)
+    expect(await demoRow()).toMatchObject({ money_cents: after.money_cents, vip_expires_at: after.vip_expires_at })
+    expect(await vouchersOf(`member:${o.data.order_no}`)).toHaveLength(2)
   })
 
   it('a higher level starts now, whatever was left of the lower one', async () => {
     const o = await place('钻石会员', 0)
     expect(await payBalance(o.data.order_no)).toMatchObject({ code: 1 })
-    expect(demoRow().vip_expires_at).toBe(now() + 30 * DAY)
+    expect((await demoRow()).vip_expires_at).toBe(now() + 30 * DAY)
     expect((await me()).level).toBe('钻石会员')
   })
 
@@ -181,6 +181,29 @@ describe('paying a membership', () => {
     const other = await newUserToken(s)
     const unknown = await s.post('pay/pay', { order_no: 'M00000000000000000000', pay_type: 2 }, other)
     expect(await s.post('pay/pay', { order_no: o.data.order_no, pay_type: 2 }, other)).toEqual(unknown)
+  })
+})
+
+describe('payments at once', () => {
+  const at = <T>(n: number, f: (i: number) => Promise<T>) => Promise.all(Array.from({ length: n }, (_, i) => f(i)))
+
+  it('one order paid ten times together is paid once: one charge, one period, one set of vouchers', async () => {
+    const before = await demoRow()
+    const o = await place('黄金会员', 1)
+    const rs = await at(10, () => payBalance(o.data.order_no))
+    expect(rs.filter((r) => r.code === 1)).toHaveLength(1)
+    expect(new Set(rs.filter((r) => r.code !== 1).map((r) => r.msg))).toEqual(new Set(['订单已支付，请勿重复支付']))
+    expect(await demoRow()).toMatchObject({ money_cents: before.money_cents - 15990, vip_expires_at: before.vip_expires_at + 90 * DAY })
+    expect(await vouchersOf(`member:${o.data.order_no}`)).toHaveLength(2)
+  })
+
+  it('two orders of one user paid together each add their period', async () => {
+    const before = await demoRow()
+    const a = await place('黄金会员', 0)
+    const b = await place('黄金会员', 1)
+    const rs = await Promise.all([payBalance(a.data.order_no), payBalance(b.data.order_no)])
+    expect(rs.map((r) => r.code)).toEqual([1, 1])
+    expect(await demoRow()).toMatchObject({ money_cents: before.money_cents - 5990 - 15990, vip_expires_at: before.vip_expires_at + 120 * DAY })
   })
 })
 
@@ -243,7 +266,7 @@ describe('the invitation poster', () => {
   })
 
   it('draws a nickname as text, and names no poster for an unknown code', async () => {
-    db().prepare("UPDATE users SET nickname = '<b>&满' WHERE mobile = '13800138000'").run()
+    await db().run("UPDATE users SET nickname = '<b>&满' WHERE mobile = '13800138000'")
     const svg = await (await fetch((await s.post<{ url: string }>('user/createPoster', {}, demo)).data.url)).text()
     expect(svg).toContain('&lt;b&gt;&amp;满')
     expect((await s.fetch('/posters/ZZZZZZ.svg')).status).toBe(404)

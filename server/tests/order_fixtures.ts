@@ -22,12 +22,13 @@ export function orderKit(s: TestServer) {
     stranger: () => newUserToken(s),
     /** The demo user's held coupon of that name, received first. */
     async demoCoupon(name: string): Promise<number> {
-      const id = db().prepare('SELECT id FROM coupons WHERE name = ?').pluck().get(name) as number
+      const { id } = (await db().one<{ id: number }>('SELECT id FROM coupons WHERE name = $1', [name]))!
       await s.get('coupon/receiveCoupon', { id }, await s.loginDemo())
-      return db()
-        .prepare("SELECT uc.id FROM user_coupons uc JOIN users u ON u.id = uc.user_id WHERE u.mobile = '13800138000' AND uc.coupon_id = ?")
-        .pluck()
-        .get(id) as number
+      const held = await db().one<{ id: number }>(
+        "SELECT uc.id FROM user_coupons uc JOIN users u ON u.id = uc.user_id WHERE u.mobile = '13800138000' AND uc.coupon_id = $1 ORDER BY uc.id LIMIT 1",
+        [id],
+      )
+      return held!.id
     },
     /** Another user with a delivery address, who can place orders. */
     async shopper(): Promise<{ token: string; addressId: number }> {
@@ -41,26 +42,28 @@ export function orderKit(s: TestServer) {
     },
     /** Places an unpaid order of `lines` ([groups of the goods, quantity]) and answers its row. */
     async place(token: string, o: PlaceOptions = {}) {
-      const orderData = (o.lines ?? [[0, 1]]).map(([groups, num]) => {
-        const g = goodsWithGroups(s, groups)
-        return { goods_id: g.id, goods_spec_id: g.skus[0].id, goods_spec: '', goods_num: num }
-      })
+      const orderData = []
+      for (const [groups, num] of o.lines ?? [[0, 1]]) {
+        const g = await goodsWithGroups(s, groups)
+        orderData.push({ goods_id: g.id, goods_spec_id: g.skus[0].id, goods_spec: '', goods_num: num })
+      }
       const r = await s.post(
         'pay_order/placeOrder',
-        { order_type: 1, flag: 0, address_id: o.addressId ?? demoAddressId(s), orderData, ...(o.coupon ? { coupon_id: o.coupon } : {}) },
+        { order_type: 1, flag: 0, address_id: o.addressId ?? (await demoAddressId(s)), orderData, ...(o.coupon ? { coupon_id: o.coupon } : {}) },
         token,
       )
       expect(r, r.msg).toMatchObject({ code: 1 })
       return kit.order(r.data.order_no as string)
     },
-    order(no: string) {
-      return db().prepare('SELECT * FROM shop_orders WHERE order_no = ?').get(no) as {
+    async order(no: string) {
+      const row = await db().one<{
         id: number
         order_no: string
         order_status: number
         pay_cents: number
         user_id: number
-      }
+      }>('SELECT * FROM shop_orders WHERE order_no = $1', [no])
+      return row!
     },
     async pay(token: string, no: string) {
       expect(await s.post('pay/pay', { order_no: no, pay_type: 0, paypsd: '123456' }, token)).toMatchObject({ code: 1 })
@@ -81,8 +84,11 @@ export function orderKit(s: TestServer) {
       if (status >= 3) expect(await s.get('shop_order/confirmOrder', { id: row.id }, token)).toMatchObject({ code: 1 })
       return kit.order(row.order_no)
     },
-    moneyOf(token: string): number {
-      return db().prepare('SELECT u.money_cents FROM users u JOIN sessions x ON x.user_id = u.id WHERE x.token_hash = ?').pluck().get(sha(token)) as number
+    async moneyOf(token: string): Promise<number> {
+      const row = await db().one<{ money_cents: number }>('SELECT u.money_cents FROM users u JOIN sessions x ON x.user_id = u.id WHERE x.token_hash = $1', [
+        sha(token),
+      ])
+      return row!.money_cents
     },
     async upload(token: string): Promise<string> {
       const form = new FormData()

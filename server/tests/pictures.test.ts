@@ -56,11 +56,12 @@ describe('what a picture draws, and in which colour', () => {
     expect(choosePicture('goods', 'sg-cup-v0', '定制不锈钢 曜石黑').paint.main).toBe(word('曜石黑'))
   })
 
-  it('the seed passes the colour of each SKU, and paints the goods in its first colour', () => {
+  it('the seed passes the colour of each SKU, and paints the goods in its first colour', async () => {
     const db = s.server.ctx.db
-    const tee = db.prepare("SELECT id, image FROM goods WHERE goods_name LIKE '纯棉圆领短袖%'").get() as { id: number; image: string }
+    const tee = (await db.one<{ id: number; image: string }>("SELECT id, image FROM goods WHERE goods_name LIKE '纯棉圆领短袖%'"))!
     expect(tee.image).toBe(pictureUrl('goods', 'tshirt-1', '纯棉圆领短袖 T 恤', '白色'))
-    const black = db.prepare("SELECT spec_image FROM goods_skus WHERE goods_id = ? AND spec_text LIKE ' 黑色%'").pluck().get(tee.id) as string
+    const black = (await db.one<{ spec_image: string }>("SELECT spec_image FROM goods_skus WHERE goods_id = $1 AND spec_text LIKE ' 黑色%'", [tee.id]))!
+      .spec_image
     expect(new URL(black, 'http://x').searchParams.get('c')).toBe('黑色')
   })
 })
@@ -105,23 +106,23 @@ describe('captions', () => {
 })
 
 /** Every picture address the seed stored, in any table. */
-function seededPictures(): string[] {
+async function seededPictures(): Promise<string[]> {
   const db = s.server.ctx.db
-  const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").pluck().all() as string[]
+  const cols = await db.all<{ t: string; c: string }>(
+    `SELECT table_name AS t, column_name AS c FROM information_schema.columns
+     WHERE table_schema = current_schema() AND data_type IN ('text', 'character varying') ORDER BY table_name, ordinal_position`,
+  )
   const found = new Set<string>()
-  for (const t of tables) {
-    const cols = (db.prepare(`PRAGMA table_info("${t}")`).all() as { name: string; type: string }[]).filter((c) => /TEXT|^$/i.test(c.type))
-    for (const c of cols) {
-      const rows = db.prepare(`SELECT "${c.name}" FROM "${t}" WHERE "${c.name}" LIKE '%/pictures/%'`).pluck().all() as string[]
-      for (const v of rows) for (const m of v.matchAll(/\/pictures\/[a-z]+\/[a-z0-9-]+\.svg(?:\?[^"'\s<>]*)?/g)) found.add(m[0].replace(/&amp;/g, '&'))
-    }
+  for (const { t, c } of cols) {
+    const rows = await db.all<{ v: string }>(`SELECT "${c}" AS v FROM "${t}" WHERE "${c}" LIKE '%/pictures/%'`)
+    for (const { v } of rows) for (const m of v.matchAll(/\/pictures\/[a-z]+\/[a-z0-9-]+\.svg(?:\?[^"'\s<>]*)?/g)) found.add(m[0].replace(/&amp;/g, '&'))
   }
   return [...found]
 }
 
 describe('every seeded picture', () => {
   it('is well-formed SVG of its kind, served as SVG, with every caption line inside the picture', async () => {
-    const paths = seededPictures()
+    const paths = await seededPictures()
     expect(paths.length).toBeGreaterThan(300)
     const kinds = new Set<string>()
     for (const p of paths) {
@@ -151,5 +152,13 @@ describe('every seeded picture', () => {
     expect(svg).not.toMatch(/<script|<b>/)
     expect(svg).toContain('&lt;script&gt;&amp;')
     expect(svg).toContain(`fill="${NEUTRAL}"`)
+  })
+
+  it("carries its own policy (no scripts, inline styles only), not the page's, and nosniff", async () => {
+    const page = await s.fetch('/')
+    const res = await s.fetch('/pictures/goods/tshirt-1.svg?label=T%E6%81%A4')
+    expect(res.headers.get('content-security-policy')).toBe("default-src 'none'; style-src 'unsafe-inline'")
+    expect(res.headers.get('content-security-policy')).not.toBe(page.headers.get('content-security-policy'))
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff')
   })
 })

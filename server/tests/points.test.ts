@@ -15,19 +15,23 @@ beforeEach(async () => {
 })
 
 const db = () => s.server.ctx.db
-const demoId = () => db().prepare("SELECT id FROM users WHERE mobile = '13800138000'").pluck().get() as number
-const demoScore = () => db().prepare('SELECT score FROM users WHERE id = ?').pluck().get(demoId()) as number
+/** One column of one row. */
+const value = async <T = unknown>(sql: string, params: unknown[] = []) => (await db().one<{ v: T }>(sql, params))?.v as T
+const demoId = () => value<number>("SELECT id AS v FROM users WHERE mobile = '13800138000'")
+const demoScore = async () => value<number>('SELECT score AS v FROM users WHERE id = $1', [await demoId()])
 
 /** Everything an exchange may change, to show that a refusal changed nothing. */
-function pointsState(): string {
-  const q = (sql: string) => db().prepare(sql).all()
-  return JSON.stringify([
-    q('SELECT id, score, free_score, money_cents FROM users ORDER BY id'),
-    q('SELECT id, stock_num FROM score_goods_skus ORDER BY id'),
-    q('SELECT * FROM score_orders ORDER BY id'),
-    q('SELECT * FROM score_logs ORDER BY id'),
-    q('SELECT * FROM money_logs ORDER BY id'),
-  ])
+async function pointsState(): Promise<string> {
+  const q = (sql: string) => db().all(sql)
+  return JSON.stringify(
+    await Promise.all([
+      q('SELECT id, score, free_score, money_cents FROM users ORDER BY id'),
+      q('SELECT id, stock_num FROM score_goods_skus ORDER BY id'),
+      q('SELECT * FROM score_orders ORDER BY id'),
+      q('SELECT * FROM score_logs ORDER BY id'),
+      q('SELECT * FROM money_logs ORDER BY id'),
+    ]),
+  )
 }
 
 interface Sku {
@@ -45,16 +49,16 @@ interface Detail {
   spec: Sku[]
 }
 
-const goodsNamed = (name: string) => db().prepare('SELECT id FROM score_goods WHERE name LIKE ?').pluck().get(`${name}%`) as number
+const goodsNamed = (name: string) => value<number>('SELECT id AS v FROM score_goods WHERE name LIKE $1 ORDER BY id', [`${name}%`])
 async function detail(id: number): Promise<Detail> {
   const r = await s.get<Detail>('score_product/getScoreProductDetail', { id }, demo)
   expect(r.code).toBe(1)
   return r.data
 }
-const place = (body: Record<string, unknown>, token = demo) =>
+const place = async (body: Record<string, unknown>, token = demo) =>
   s.post<{ order_no: string; order_id: number; score: number }>(
     'pay_order/placeOrder',
-    { order_type: 3, address_id: demoAddressId(s), goods_num: 1, ...body },
+    { order_type: 3, address_id: await demoAddressId(s), goods_num: 1, ...body },
     token,
   )
 const devPost = async (path: string, body: unknown) =>
@@ -79,7 +83,7 @@ describe('points goods', () => {
   })
 
   it('a detail names each SKU by its value ids joined with "_" and prices it in points', async () => {
-    const d = await detail(goodsNamed('定制不锈钢保温杯'))
+    const d = await detail(await goodsNamed('定制不锈钢保温杯'))
     expect(d.spec_names.map((g) => g.spec_name)).toEqual(['颜色', '容量'])
     const [colour, size] = d.spec_names
     const big = d.spec.find((k) => k.spec_sku_id === `${colour.spec_values[1].id}_${size.spec_values[1].id}`)!
@@ -94,15 +98,15 @@ describe('points goods', () => {
 
 describe('exchanging', () => {
   it('takes the SKU price in points and the stock in one step and stores the chosen 规格', async () => {
-    const d = await detail(goodsNamed('定制不锈钢保温杯'))
+    const d = await detail(await goodsNamed('定制不锈钢保温杯'))
     const sku = d.spec.find((k) => k.goods_spec === '樱花粉 500ml')!
-    const before = demoScore()
+    const before = await demoScore()
     const r = await place({ goods_id: d.id, goods_spec_id: sku.id, goods_num: 2 })
     expect(r).toMatchObject({ code: 1, msg: '兑换成功', data: { score: sku.goods_price * 2 } })
     expect(r.data.order_no).toMatch(/^P\d{20}$/)
-    expect(demoScore()).toBe(before - sku.goods_price * 2)
-    expect(db().prepare('SELECT stock_num FROM score_goods_skus WHERE id = ?').pluck().get(sku.id)).toBe(sku.stock_num - 2)
-    expect(db().prepare('SELECT score, memo FROM score_logs ORDER BY id DESC LIMIT 1').get()).toEqual({
+    expect(await demoScore()).toBe(before - sku.goods_price * 2)
+    expect(await value('SELECT stock_num AS v FROM score_goods_skus WHERE id = $1', [sku.id])).toBe(sku.stock_num - 2)
+    expect(await db().one('SELECT score, memo FROM score_logs ORDER BY id DESC LIMIT 1')).toEqual({
       score: -sku.goods_price * 2,
       memo: `积分兑换：${d.name}（${r.data.order_no}）`,
     })
@@ -121,17 +125,17 @@ describe('exchanging', () => {
   })
 
   it('goods without 规格 groups take their only SKU', async () => {
-    const id = goodsNamed('新疆有机红枣礼盒')
+    const id = await goodsNamed('新疆有机红枣礼盒')
     const r = await place({ goods_id: id, goods_num: 1 })
     expect(r.code).toBe(1)
-    expect(db().prepare('SELECT goods_attr, total_score FROM score_orders WHERE id = ?').get(r.data.order_id)).toEqual({ goods_attr: '', total_score: 420 })
+    expect(await db().one('SELECT goods_attr, total_score FROM score_orders WHERE id = $1', [r.data.order_id])).toEqual({ goods_attr: '', total_score: 420 })
   })
 
   it('every refusal leaves points, stock and orders as they were', async () => {
-    const cup = await detail(goodsNamed('定制不锈钢保温杯'))
-    const earbuds = await detail(goodsNamed('真无线蓝牙耳机'))
+    const cup = await detail(await goodsNamed('定制不锈钢保温杯'))
+    const earbuds = await detail(await goodsNamed('真无线蓝牙耳机'))
     const lowSku = cup.spec[0]
-    db().prepare('UPDATE score_goods_skus SET stock_num = 1 WHERE id = ?').run(lowSku.id)
+    await db().run('UPDATE score_goods_skus SET stock_num = 1 WHERE id = $1', [lowSku.id])
     const other = await newUserToken(s)
     const created = await s.post<{ id: number }>(
       'user_address/createOrUpdateUserAddress',
@@ -140,7 +144,7 @@ describe('exchanging', () => {
     )
     const otherAddress = created.data.id
     const cases: [string, Record<string, unknown>, string][] = [
-      ['too few points', { goods_id: earbuds.id, goods_spec_id: earbuds.spec[0].id, goods_num: 2 }, `积分不足，当前可用积分${demoScore()}`],
+      ['too few points', { goods_id: earbuds.id, goods_spec_id: earbuds.spec[0].id, goods_num: 2 }, `积分不足，当前可用积分${await demoScore()}`],
       ['too little stock', { goods_id: cup.id, goods_spec_id: lowSku.id, goods_num: 2 }, '库存不足，最多可兑换1件'],
       ['unknown SKU', { goods_id: cup.id, goods_spec_id: 999999 }, '所选规格不存在，请重新选择'],
       ['SKU of other goods', { goods_id: cup.id, goods_spec_id: earbuds.spec[0].id }, '所选规格不存在，请重新选择'],
@@ -150,11 +154,28 @@ describe('exchanging', () => {
       ['unknown goods', { goods_id: 99999, goods_spec_id: lowSku.id }, '商品不存在或已下架'],
       ['quantity 0', { goods_id: cup.id, goods_spec_id: lowSku.id, goods_num: 0 }, '兑换数量应为1-999件'],
     ]
-    const before = pointsState()
+    const before = await pointsState()
     for (const [name, body, msg] of cases) {
       expect({ name, ...(await place(body)) }).toMatchObject({ name, code: 0, msg })
     }
-    expect(pointsState()).toBe(before)
+    expect(await pointsState()).toBe(before)
+  })
+})
+
+describe('exchanges at once', () => {
+  // [what runs short, points the user holds (in exchanges), stock of the SKU, exchanges that may pass]
+  it.each([
+    ['points', 3, 100, 3],
+    ['stock', 100, 2, 2],
+  ])('10 exchanges when the %s cover a few: exactly those pass, nothing goes below zero', async (_short, points, stock, passes) => {
+    const d = await detail(await goodsNamed('新疆有机红枣礼盒'))
+    const sku = d.spec[0]
+    await db().run('UPDATE users SET score = $1 WHERE id = $2', [points * sku.goods_price, await demoId()])
+    await db().run('UPDATE score_goods_skus SET stock_num = $1 WHERE id = $2', [stock, sku.id])
+    const all = await Promise.all(Array.from({ length: 10 }, () => place({ goods_id: d.id, goods_num: 1 })))
+    expect(all.filter((r) => r.code === 1)).toHaveLength(passes)
+    expect(await demoScore()).toBe((points - passes) * sku.goods_price)
+    expect(await value('SELECT stock_num AS v FROM score_goods_skus WHERE id = $1', [sku.id])).toBe(stock - passes)
   })
 })
 
@@ -169,18 +190,18 @@ describe('points orders', () => {
   })
 
   it("another user's order answers exactly like an unknown one", async () => {
-    const id = db().prepare('SELECT id FROM score_orders WHERE order_status = 2').pluck().get() as number
+    const id = await value<number>('SELECT id AS v FROM score_orders WHERE order_status = 2 ORDER BY id')
     const other = await newUserToken(s)
-    const before = pointsState()
+    const before = await pointsState()
     for (const op of ['score_order/getScoreOrderDetailByID', 'score_order/confirmOrder']) {
       expect(await s.get(op, { id }, other)).toEqual(await s.get(op, { id: 999999 }, other))
       expect(await s.get(op, { id }, other)).toEqual({ code: 0, msg: '订单不存在', data: null })
     }
-    expect(pointsState()).toBe(before)
+    expect(await pointsState()).toBe(before)
   })
 
   it('ships through the development route, then the user confirms receipt once', async () => {
-    const cup = await detail(goodsNamed('定制不锈钢保温杯'))
+    const cup = await detail(await goodsNamed('定制不锈钢保温杯'))
     const placed = await place({ goods_id: cup.id, goods_spec_id: cup.spec[0].id })
     const { order_id: id, order_no } = placed.data
     expect(await s.get('score_order/confirmOrder', { id }, demo)).toMatchObject({ code: 0, msg: '订单尚未发货，不能确认收货' })
@@ -193,53 +214,53 @@ describe('points orders', () => {
 })
 
 describe('payInfo and points orders', () => {
-  const orderNo = (status: number) => db().prepare('SELECT order_no FROM score_orders WHERE order_status = ?').pluck().get(status) as string
+  const orderNo = (status: number) => value<string>('SELECT order_no AS v FROM score_orders WHERE order_status = $1 ORDER BY id', [status])
 
   it('never charges a points order with money, whatever the pay type', async () => {
-    const before = pointsState()
+    const before = await pointsState()
     for (const pay_type of [0, 1, 2]) {
-      expect(await s.post('pay/pay', { order_no: orderNo(1), pay_type, paypsd: '123456' }, demo)).toMatchObject({ code: 0, msg: '订单已支付，请勿重复支付' })
-      expect(await s.post('pay/pay', { order_no: orderNo(5), pay_type, paypsd: '123456' }, demo)).toMatchObject({ code: 0, msg: '订单已取消' })
+      expect(await s.post('pay/pay', { order_no: await orderNo(1), pay_type, paypsd: '123456' }, demo)).toMatchObject({
+        code: 0,
+        msg: '订单已支付，请勿重复支付',
+      })
+      expect(await s.post('pay/pay', { order_no: await orderNo(5), pay_type, paypsd: '123456' }, demo)).toMatchObject({ code: 0, msg: '订单已取消' })
     }
-    expect(pointsState()).toBe(before)
+    expect(await pointsState()).toBe(before)
   })
 
   it('settles an unsettled points order from the points balance, once', async () => {
-    const no = orderNo(0)
-    const o = db().prepare('SELECT total_score, sku_id, num FROM score_orders WHERE order_no = ?').get(no) as {
-      total_score: number
-      sku_id: number
-      num: number
-    }
-    const stock = db().prepare('SELECT stock_num FROM score_goods_skus WHERE id = ?').pluck().get(o.sku_id) as number
-    const money = db().prepare('SELECT money_cents FROM users WHERE id = ?').pluck().get(demoId())
-    const score = demoScore()
+    const no = await orderNo(0)
+    const o = (await db().one<{ total_score: number; sku_id: number; num: number }>('SELECT total_score, sku_id, num FROM score_orders WHERE order_no = $1', [
+      no,
+    ]))!
+    const stock = await value<number>('SELECT stock_num AS v FROM score_goods_skus WHERE id = $1', [o.sku_id])
+    const money = await value('SELECT money_cents AS v FROM users WHERE id = $1', [await demoId()])
+    const score = await demoScore()
     expect(await s.post('pay/pay', { order_no: no, pay_type: 1 }, demo)).toEqual({ code: 1, msg: '兑换成功', data: null })
-    expect(demoScore()).toBe(score - o.total_score)
-    expect(db().prepare('SELECT money_cents FROM users WHERE id = ?').pluck().get(demoId())).toBe(money)
-    expect(db().prepare('SELECT stock_num FROM score_goods_skus WHERE id = ?').pluck().get(o.sku_id)).toBe(stock - o.num)
+    expect(await demoScore()).toBe(score - o.total_score)
+    expect(await value('SELECT money_cents AS v FROM users WHERE id = $1', [await demoId()])).toBe(money)
+    expect(await value('SELECT stock_num AS v FROM score_goods_skus WHERE id = $1', [o.sku_id])).toBe(stock - o.num)
     expect(await s.post('pay/pay', { order_no: no, pay_type: 1 }, demo)).toMatchObject({ code: 0, msg: '订单已支付，请勿重复支付' })
   })
 
   it('an unsettled points order with too few points stays unsettled', async () => {
-    db().prepare('UPDATE users SET score = 10 WHERE id = ?').run(demoId())
-    const before = pointsState()
-    expect(await s.post('pay/pay', { order_no: orderNo(0), pay_type: 1 }, demo)).toMatchObject({ code: 0, msg: '积分不足，当前可用积分10' })
-    expect(pointsState()).toBe(before)
+    await db().run('UPDATE users SET score = 10 WHERE id = $1', [await demoId()])
+    const before = await pointsState()
+    expect(await s.post('pay/pay', { order_no: await orderNo(0), pay_type: 1 }, demo)).toMatchObject({ code: 0, msg: '积分不足，当前可用积分10' })
+    expect(await pointsState()).toBe(before)
   })
 
   it('a goods order paid from the balance takes money, never points', async () => {
-    const goods = db().prepare('SELECT g.id AS goods_id, k.id AS sku FROM goods g JOIN goods_skus k ON k.goods_id = g.id ORDER BY g.id LIMIT 1').get() as {
-      goods_id: number
-      sku: number
-    }
+    const goods = (await db().one<{ goods_id: number; sku: number }>(
+      'SELECT g.id AS goods_id, k.id AS sku FROM goods g JOIN goods_skus k ON k.goods_id = g.id ORDER BY g.id, k.id LIMIT 1',
+    ))!
     const placed = await s.post<{ order_no: string }>(
       'pay_order/placeOrder',
-      { order_type: 1, address_id: demoAddressId(s), orderData: [{ goods_id: goods.goods_id, goods_spec_id: goods.sku, goods_num: 1 }] },
+      { order_type: 1, address_id: await demoAddressId(s), orderData: [{ goods_id: goods.goods_id, goods_spec_id: goods.sku, goods_num: 1 }] },
       demo,
     )
-    const score = demoScore()
+    const score = await demoScore()
     expect(await s.post('pay/pay', { order_no: placed.data.order_no, pay_type: 0, paypsd: '123456' }, demo)).toMatchObject({ code: 1 })
-    expect(demoScore()).toBe(score)
+    expect(await demoScore()).toBe(score)
   })
 })

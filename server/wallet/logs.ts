@@ -1,4 +1,4 @@
-import type { DB } from '../lib/db.ts'
+import type { Sql } from '../lib/db.ts'
 import { yuan } from '../lib/money.ts'
 import { fmtTime } from '../lib/time.ts'
 
@@ -20,22 +20,23 @@ interface Raw {
 }
 
 // Newest first; the id breaks ties between lines written by one operation, so a page boundary never repeats or skips one.
-function page(db: DB, table: 'money_logs' | 'score_logs', col: string, userId: number, page: number, size: number) {
-  const rows = db
-    .prepare(`SELECT id, ${col} AS amount, memo, is_free, created_at FROM ${table} WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`)
-    .all(userId, size, (page - 1) * size) as Raw[]
-  const total = db.prepare(`SELECT COUNT(*) FROM ${table} WHERE user_id = ?`).pluck().get(userId) as number
+async function page(db: Sql, table: 'money_logs' | 'score_logs', col: string, userId: number, page: number, size: number) {
+  const rows = await db.all<Raw>(
+    `SELECT id, ${col} AS amount, memo, is_free, created_at FROM ${table} WHERE user_id = $1 ORDER BY created_at DESC, id DESC LIMIT $2 OFFSET $3`,
+    [userId, size, (page - 1) * size],
+  )
+  const total = (await db.one<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table} WHERE user_id = $1`, [userId]))!.n
   return { rows, total }
 }
 
-export function moneyLogPage(db: DB, userId: number, p: number, size: number) {
-  const { rows, total } = page(db, 'money_logs', 'money_cents', userId, p, size)
+export async function moneyLogPage(db: Sql, userId: number, p: number, size: number) {
+  const { rows, total } = await page(db, 'money_logs', 'money_cents', userId, p, size)
   const data = rows.map((r) => ({ id: r.id, memo: r.memo, money: signedYuan(r.amount), is_free: r.is_free, createtime: fmtTime(r.created_at) }))
   return { data, total }
 }
 
-export function scoreLogPage(db: DB, userId: number, p: number, size: number) {
-  const { rows, total } = page(db, 'score_logs', 'score', userId, p, size)
+export async function scoreLogPage(db: Sql, userId: number, p: number, size: number) {
+  const { rows, total } = await page(db, 'score_logs', 'score', userId, p, size)
   const data = rows.map((r) => ({ id: r.id, memo: r.memo, score: signedScore(r.amount), is_free: r.is_free, createtime: fmtTime(r.created_at) }))
   return { data, total }
 }

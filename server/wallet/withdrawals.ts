@@ -1,4 +1,4 @@
-import type { DB } from '../lib/db.ts'
+import type { Sql } from '../lib/db.ts'
 import { refuse } from '../lib/envelope.ts'
 import { percentOf, yuan } from '../lib/money.ts'
 import { DAY, fmtTime } from '../lib/time.ts'
@@ -40,14 +40,14 @@ export interface WithdrawalRow {
 /** 10 yuan at least, 1% kept as the fee, three applications a day. */
 export const DEFAULT_WITHDRAW_RULES: WithdrawRules = { lower_cents: 1000, fee_percent: 1, daily_limit: 3 }
 
-export function withdrawRules(db: DB): WithdrawRules {
-  const row = db.prepare('SELECT lower_cents, fee_percent, daily_limit FROM withdraw_rules WHERE id = 1').get() as WithdrawRules | undefined
+export async function withdrawRules(db: Sql): Promise<WithdrawRules> {
+  const row = await db.one<WithdrawRules>('SELECT lower_cents, fee_percent, daily_limit FROM withdraw_rules WHERE id = 1')
   return row ?? DEFAULT_WITHDRAW_RULES
 }
 
 /** The rules as the form shows them; the fee rule is exactly "0%" when nothing is kept. */
-export function withdrawInfo(db: DB) {
-  const rules = withdrawRules(db)
+export async function withdrawInfo(db: Sql) {
+  const rules = await withdrawRules(db)
   return { lower_price: yuan(rules.lower_cents), percent: `${rules.fee_percent}%`, daily_limit: rules.daily_limit }
 }
 
@@ -78,8 +78,9 @@ function dayStart(now: number): number {
   return Math.floor((now + offset) / DAY) * DAY - offset
 }
 
-export function paymentCode(db: DB, userId: number, accountType: AccountType): string | null {
-  return (db.prepare('SELECT image FROM payment_codes WHERE user_id = ? AND account_type = ?').pluck().get(userId, accountType) as string | undefined) ?? null
+export async function paymentCode(db: Sql, userId: number, accountType: AccountType): Promise<string | null> {
+  const row = await db.one<{ image: string }>('SELECT image FROM payment_codes WHERE user_id = $1 AND account_type = $2', [userId, accountType])
+  return row?.image ?? null
 }
 
 /**
@@ -88,29 +89,36 @@ export function paymentCode(db: DB, userId: number, accountType: AccountType): s
  * for review. `image` is already the caller's own, stored form. Runs inside
  * the operation's transaction, so any refusal leaves nothing behind.
  */
-export function applyWithdrawal(db: DB, a: { userId: number; cents: number; accountType: AccountType; image: string; now: number }): WithdrawalRow {
-  const rules = withdrawRules(db)
+export async function applyWithdrawal(
+  db: Sql,
+  a: { userId: number; cents: number; accountType: AccountType; image: string; now: number },
+): Promise<WithdrawalRow> {
+  const rules = await withdrawRules(db)
   if (a.cents < rules.lower_cents) refuse(`单笔提现金额不能低于${yuan(rules.lower_cents)}元`)
-  const available = db.prepare('SELECT money_cents FROM users WHERE id = ?').pluck().get(a.userId) as number
+  // The user's row stays locked until the transaction ends: applications of one user run one after
+  // the other, so the balance read here and the day's count below are still true when they are acted on.
+  const available = (await db.one<{ money_cents: number }>('SELECT money_cents FROM users WHERE id = $1 FOR UPDATE', [a.userId]))!.money_cents
   if (a.cents > available) refuse('可用余额不足')
-  const today = db.prepare('SELECT COUNT(*) FROM withdrawals WHERE user_id = ? AND created_at >= ?').pluck().get(a.userId, dayStart(a.now)) as number
+  const today = (await db.one<{ n: number }>('SELECT COUNT(*) AS n FROM withdrawals WHERE user_id = $1 AND created_at >= $2', [a.userId, dayStart(a.now)]))!.n
   if (today >= rules.daily_limit) refuse(`每日最多提现${rules.daily_limit}次`)
 
   const method = METHOD_NAME[a.accountType]
-  moveMoney(db, { userId: a.userId, cents: -a.cents, memo: `余额提现（${method}）`, now: a.now })
-  moveMoney(db, { userId: a.userId, cents: a.cents, memo: `提现冻结（${method}）`, now: a.now, free: true })
-  db.prepare(
-    `INSERT INTO payment_codes (user_id, account_type, image, updated_at) VALUES (?, ?, ?, ?)
+  await moveMoney(db, { userId: a.userId, cents: -a.cents, memo: `余额提现（${method}）`, now: a.now })
+  await moveMoney(db, { userId: a.userId, cents: a.cents, memo: `提现冻结（${method}）`, now: a.now, free: true })
+  await db.run(
+    `INSERT INTO payment_codes (user_id, account_type, image, updated_at) VALUES ($1, $2, $3, $4)
      ON CONFLICT (user_id, account_type) DO UPDATE SET image = excluded.image, updated_at = excluded.updated_at`,
-  ).run(a.userId, a.accountType, a.image, a.now)
-  const id = db
-    .prepare('INSERT INTO withdrawals (user_id, account_type, money_cents, fee_cents, image, status, created_at) VALUES (?, ?, ?, ?, ?, 0, ?)')
-    .run(a.userId, a.accountType, a.cents, feeOf(a.cents, rules), a.image, a.now).lastInsertRowid
-  return withdrawalById(db, Number(id))!
+    [a.userId, a.accountType, a.image, a.now],
+  )
+  const row = await db.one<WithdrawalRow>(
+    'INSERT INTO withdrawals (user_id, account_type, money_cents, fee_cents, image, status, created_at) VALUES ($1, $2, $3, $4, $5, 0, $6) RETURNING *',
+    [a.userId, a.accountType, a.cents, feeOf(a.cents, rules), a.image, a.now],
+  )
+  return row!
 }
 
-export function withdrawalById(db: DB, id: number): WithdrawalRow | undefined {
-  return db.prepare('SELECT * FROM withdrawals WHERE id = ?').get(id) as WithdrawalRow | undefined
+export async function withdrawalById(db: Sql, id: number): Promise<WithdrawalRow | undefined> {
+  return db.one<WithdrawalRow>('SELECT * FROM withdrawals WHERE id = $1', [id])
 }
 
 /**
@@ -118,26 +126,29 @@ export function withdrawalById(db: DB, id: number): WithdrawalRow | undefined {
  * frozen amount leaves the account (the fee stays with the platform, the rest
  * is paid out); rejected, it goes back to the available balance.
  */
-export function reviewWithdrawal(db: DB, r: { id: number; approve: boolean; remark?: string; now: number }): WithdrawalRow {
-  const w = withdrawalById(db, r.id)
-  if (!w) refuse('提现申请不存在')
-  if (w.status !== WITHDRAW_PENDING) refuse('该提现申请已审核')
-  const method = METHOD_NAME[w.account_type]
-  if (r.approve) {
-    const memo = w.fee_cents > 0 ? `提现到账（${method}，手续费${yuan(w.fee_cents)}）` : `提现到账（${method}）`
-    moveMoney(db, { userId: w.user_id, cents: -w.money_cents, memo, now: r.now, free: true })
-  } else {
-    moveMoney(db, { userId: w.user_id, cents: -w.money_cents, memo: `提现驳回解冻（${method}）`, now: r.now, free: true })
-    moveMoney(db, { userId: w.user_id, cents: w.money_cents, memo: `提现驳回退回（${method}）`, now: r.now })
-  }
-  db.prepare('UPDATE withdrawals SET status = ?, remark = ?, reviewed_at = ? WHERE id = ? AND status = ?').run(
+export async function reviewWithdrawal(db: Sql, r: { id: number; approve: boolean; remark?: string; now: number }): Promise<WithdrawalRow> {
+  const found = await withdrawalById(db, r.id)
+  if (!found) refuse('提现申请不存在')
+  // Locks in the order every money rule takes them: the user, then the record.
+  await db.run('SELECT 1 FROM users WHERE id = $1 FOR UPDATE', [found.user_id])
+  // Decided once: of two decisions at once, only one finds the record still pending.
+  const w = await db.one<WithdrawalRow>('UPDATE withdrawals SET status = $1, remark = $2, reviewed_at = $3 WHERE id = $4 AND status = $5 RETURNING *', [
     r.approve ? WITHDRAW_PAID : WITHDRAW_REJECTED,
     r.remark ?? '',
     r.now,
-    w.id,
+    found.id,
     WITHDRAW_PENDING,
-  )
-  return withdrawalById(db, w.id)!
+  ])
+  if (!w) refuse('该提现申请已审核')
+  const method = METHOD_NAME[w.account_type]
+  if (r.approve) {
+    const memo = w.fee_cents > 0 ? `提现到账（${method}，手续费${yuan(w.fee_cents)}）` : `提现到账（${method}）`
+    await moveMoney(db, { userId: w.user_id, cents: -w.money_cents, memo, now: r.now, free: true })
+  } else {
+    await moveMoney(db, { userId: w.user_id, cents: -w.money_cents, memo: `提现驳回解冻（${method}）`, now: r.now, free: true })
+    await moveMoney(db, { userId: w.user_id, cents: w.money_cents, memo: `提现驳回退回（${method}）`, now: r.now })
+  }
+  return w
 }
 
 /** One withdrawal as the records screen reads it. */
@@ -158,10 +169,12 @@ export function withdrawalRecord(w: WithdrawalRow, origin: string) {
 }
 
 /** The user's own applications, newest first. */
-export function withdrawalPage(db: DB, userId: number, page: number, size: number, origin: string) {
-  const rows = db
-    .prepare('SELECT * FROM withdrawals WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?')
-    .all(userId, size, (page - 1) * size) as WithdrawalRow[]
-  const total = db.prepare('SELECT COUNT(*) FROM withdrawals WHERE user_id = ?').pluck().get(userId) as number
+export async function withdrawalPage(db: Sql, userId: number, page: number, size: number, origin: string) {
+  const rows = await db.all<WithdrawalRow>('SELECT * FROM withdrawals WHERE user_id = $1 ORDER BY created_at DESC, id DESC LIMIT $2 OFFSET $3', [
+    userId,
+    size,
+    (page - 1) * size,
+  ])
+  const total = (await db.one<{ n: number }>('SELECT COUNT(*) AS n FROM withdrawals WHERE user_id = $1', [userId]))!.n
   return { data: rows.map((w) => withdrawalRecord(w, origin)), total }
 }
