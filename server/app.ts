@@ -223,6 +223,7 @@ export async function createServer(opts: CreateServerOptions): Promise<QuorvelSe
     update: createUpdateState(opts.update),
     fallbackHost: '127.0.0.1',
     publicOrigin: () => publicUrl || `http://${ctx.fallbackHost}`,
+    allowedOrigins,
     paySecret,
     async reset() {
       clockOffsetMs = 0

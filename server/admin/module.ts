@@ -17,10 +17,6 @@ export function idleMinutes(env: NodeJS.ProcessEnv = process.env): number {
 export default defineModule({
   name: 'admin',
   raw(app, ctx) {
-    const allowedOrigins = (process.env.ALLOWED_ORIGINS ?? '')
-      .split(',')
-      .map((s) => s.trim())
-      .filter(Boolean)
-    registerConsole(app, ctx, operations, { dev: ctx.dev, idleMs: idleMinutes() * MINUTE, allowedOrigins })
+    registerConsole(app, ctx, operations, { dev: ctx.dev, idleMs: idleMinutes() * MINUTE, allowedOrigins: ctx.allowedOrigins })
   },
 })

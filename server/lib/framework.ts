@@ -44,6 +44,8 @@ export interface ServerContext {
    * header, which any client can set.
    */
   publicOrigin(): string
+  /** Origins besides this server's own whose pages may send state-changing requests (ALLOWED_ORIGINS, the native shell's). */
+  allowedOrigins: string[]
   /** HMAC key of the sandbox payment channel. */
   paySecret: string
   /** Wipes every table and applies the seed data again. */
