@@ -9,15 +9,15 @@ import { centsOf, yuan } from '../lib/money.ts'
 import { fmtTime } from '../lib/time.ts'
 import { absUrl } from '../lib/urls.ts'
 import { t } from '../lib/validate.ts'
-import { cancelGoodsOrder, expireUnpaid, shipGoodsOrder } from '../mall/orders.ts'
+import { cancelGoodsOrder, expireUnpaid, shipGoodsOrder, type ShopOrderRow } from '../mall/orders.ts'
 import { approveApplication, confirmReturned, refuseApplication } from '../mall/afterSale.ts'
 import { COUPON_COLUMNS, createCoupon, saveSku, setOnSale, stopCoupon, type CouponAdminRow } from '../mall/merchant.ts'
-import { reviewWithdrawal } from '../wallet/withdrawals.ts'
+import { reviewWithdrawal, type WithdrawalRow as WithdrawalRowOfWallet } from '../wallet/withdrawals.ts'
 import { expireBookings, guestsOf, type BookingRow } from '../hotel/bookings.ts'
 import { writeOffBooking } from '../hotel/hotelOrders.ts'
 import { writeOffVoucher } from '../hotel/vouchers.ts'
 import { setNightStock, stockCalendar } from '../hotel/roomStock.ts'
-import { shipScoreOrder } from '../points/orders.ts'
+import { shipScoreOrder, type ScoreOrderRow } from '../points/orders.ts'
 import { levelNameOf } from '../member/levels.ts'
 import {
   DAY_RE,
@@ -90,32 +90,8 @@ const rolesField = () =>
 
 // ---- Goods orders ----------------------------------------------------------------------------
 
-interface OrderListRow {
-  id: number
-  order_no: string
-  user_id: number
-  order_status: number
-  mobile: string
-  addr_name: string
-  addr_mobile: string
-  addr_province: string
-  addr_city: string
-  addr_region: string
-  addr_detail: string
-  goods_num: number
-  goods_cents: number
-  coupon_cents: number
-  pay_cents: number
-  pay_type: number | null
-  created_at: number
-  pay_time: number | null
-  ship_time: number | null
-  receive_time: number | null
-  cancel_time: number | null
-  cancel_reason: string
-  express_company: string
-  express_no: string
-}
+/** An order with its buyer's phone number. */
+type OrderListRow = ShopOrderRow & { mobile: string }
 
 const ORDER_FROM = 'shop_orders o JOIN users u ON u.id = o.user_id'
 const ORDER_SELECT = `SELECT o.*, u.mobile FROM ${ORDER_FROM}`
@@ -259,18 +235,7 @@ async function decideSale(c: ConsoleCall<{ id: number }>, action: string, decisi
 
 // ---- Withdrawals -----------------------------------------------------------------------------
 
-interface WithdrawalDbRow {
-  id: number
-  mobile: string
-  money_cents: number
-  fee_cents: number
-  account_type: number
-  image: string
-  status: number
-  remark: string
-  created_at: number
-  reviewed_at: number | null
-}
+type WithdrawalDbRow = WithdrawalRowOfWallet & { mobile: string }
 const WITHDRAWAL_FROM = 'withdrawals w JOIN users u ON u.id = w.user_id'
 const WITHDRAWAL_SELECT = `SELECT w.*, u.mobile FROM ${WITHDRAWAL_FROM}`
 const withdrawalRow = (w: WithdrawalDbRow, origin: string): WithdrawalRow => ({
@@ -301,25 +266,7 @@ async function decideWithdrawal(c: ConsoleCall<{ id: number }>, approve: boolean
 
 // ---- Points orders ---------------------------------------------------------------------------
 
-interface PointsDbRow {
-  id: number
-  order_no: string
-  order_status: number
-  mobile: string
-  goods_name: string
-  goods_attr: string
-  num: number
-  total_score: number
-  addr_name: string
-  addr_mobile: string
-  addr_province: string
-  addr_city: string
-  addr_region: string
-  addr_detail: string
-  created_at: number
-  express_company: string
-  express_no: string
-}
+type PointsDbRow = ScoreOrderRow & { mobile: string }
 const POINTS_FROM = 'score_orders s JOIN users u ON u.id = s.user_id'
 const POINTS_SELECT = `SELECT s.*, u.mobile FROM ${POINTS_FROM}`
 const pointsRow = (s: PointsDbRow): PointsOrderRow => ({

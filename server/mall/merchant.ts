@@ -6,6 +6,7 @@
 import type { Sql } from '../lib/db.ts'
 import { refuse } from '../lib/envelope.ts'
 import { centsOf } from '../lib/money.ts'
+import type { CouponRow } from './coupons.ts'
 
 export interface ShelfGoods {
   id: number
@@ -76,20 +77,10 @@ export interface NewCoupon {
   total: number | null
 }
 
-export interface CouponAdminRow {
-  id: number
-  name: string
-  money_cents: number
-  min_amount_cents: number
-  order_type: number
-  scope: 'all' | 'category' | 'goods'
-  scope_ids: string
-  valid_days: number | null
-  end_at: number | null
-  total: number | null
-  received: number
-  enabled: number
-}
+export type CouponAdminRow = Pick<
+  CouponRow,
+  'id' | 'name' | 'money_cents' | 'min_amount_cents' | 'order_type' | 'scope' | 'scope_ids' | 'valid_days' | 'end_at' | 'total' | 'received' | 'enabled'
+>
 
 export const COUPON_COLUMNS = 'id, name, money_cents, min_amount_cents, order_type, scope, scope_ids, valid_days, end_at, total, received, enabled'
 
