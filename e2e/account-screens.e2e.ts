@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { fileURLToPath } from 'node:url'
 import { shown, shownText, startApp, type App } from './harness.ts'
-import { checkPayPassword, userByMobile } from '../server/lib/accounts.ts'
+import { checkPayPassword, preparePayPassword, userByMobile } from '../server/lib/accounts.ts'
 
 let app: App
 beforeAll(async () => {
@@ -19,8 +19,8 @@ const field = (placeholder: string) => shown(app.page.getByPlaceholder(placehold
 const stored = (key: string) => app.page.evaluate((k) => localStorage.getItem(k), key)
 
 /** A number may get one text message a minute; journeys that need a second one age the first. */
-function ageCodes(mobile: string) {
-  app.server.ctx.db.prepare('UPDATE sms_codes SET created_at = created_at - 61000 WHERE mobile = ?').run(mobile)
+async function ageCodes(mobile: string) {
+  await app.server.ctx.db.run('UPDATE sms_codes SET created_at = created_at - 61000 WHERE mobile = $1', [mobile])
 }
 
 /** Sends a code with the screen's button and reads it once the button counts down. */
@@ -30,9 +30,11 @@ async function codeFromButton(mobile: string, counting: RegExp) {
   return app.smsCode(mobile)
 }
 
-function payPasswordIs(mobile: string, pwd: string): boolean {
+async function payPasswordIs(mobile: string, pwd: string): Promise<boolean> {
   const db = app.server.ctx.db
-  return checkPayPassword(db, userByMobile(db, mobile)!, pwd, Date.now()) === null
+  const user = (await userByMobile(db, mobile))!
+  const check = (await preparePayPassword(user, pwd))!
+  return (await db.tx((tx) => checkPayPassword(tx, user, check, Date.now()))) === null
 }
 
 describe('account screens in the browser', () => {
@@ -88,7 +90,7 @@ describe('account screens in the browser', () => {
     await field('请再次输入密码').fill('123456')
     await text('提交').tap()
     await page.waitForURL(/#\/pages\/user\/set\/set$/)
-    expect(payPasswordIs(mobile, '123456')).toBe(true)
+    expect(await payPasswordIs(mobile, '123456')).toBe(true)
 
     // The user tab refreshes the stored record, after which settings offer the change.
     await shown(page.locator('.title-bar__back')).tap()
@@ -98,24 +100,24 @@ describe('account screens in the browser', () => {
     await text('修改交易密码').tap()
     await page.waitForURL(/changePayPsd$/)
     await field('请输入原密码').fill('123456')
-    ageCodes(mobile)
+    await ageCodes(mobile)
     await field('请输入验证码').fill(await codeFromButton(mobile, /^\d+秒$/))
     await field('请设置6位纯数字支付密码').fill('654321')
     await field('请确认密码').fill('654321')
     await text('提交').tap()
     await page.waitForURL(/#\/pages\/user\/set\/set$/)
-    expect(payPasswordIs(mobile, '654321')).toBe(true)
+    expect(await payPasswordIs(mobile, '654321')).toBe(true)
 
     await text('修改交易密码').tap()
     await text('忘记密码').tap()
     await page.waitForURL(/forgetPayPsd$/)
-    ageCodes(mobile)
+    await ageCodes(mobile)
     await field('请输入验证码').fill(await codeFromButton(mobile, /^\d+秒$/))
     await field('请设置6位纯数字支付密码').fill('246810')
     await field('请确认密码').fill('246810')
     await text('提交').tap()
     await page.waitForURL(/changePayPsd$/)
-    expect(payPasswordIs(mobile, '246810')).toBe(true)
+    expect(await payPasswordIs(mobile, '246810')).toBe(true)
     expect(app.pageErrors).toEqual([])
   })
 

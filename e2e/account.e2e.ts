@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { shown, startApp, type App } from './harness.ts'
+import { scalar, shown, startApp, type App } from './harness.ts'
 
 let app: App
 beforeAll(async () => {
@@ -24,7 +24,7 @@ describe('account journey', () => {
     await shown(page.getByText('注册', { exact: true })).tap()
 
     await page.waitForURL(/#\/pages\/login\/login/, { timeout: 10_000 })
-    const stored = app.server.ctx.db.prepare('SELECT password_hash FROM users WHERE mobile = ?').pluck().get(mobile)
+    const stored = await scalar<string>(app, 'SELECT password_hash FROM users WHERE mobile = $1', [mobile])
     expect(stored).toMatch(/^scrypt\$/)
 
     await shown(page.getByPlaceholder('请输入手机号码')).fill(mobile)

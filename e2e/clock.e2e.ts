@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { shown, shownText as text, startApp, type App } from './harness.ts'
+import { demoAddressId, scalar, shown, shownText as text, startApp, type App } from './harness.ts'
 import { chinaToday, dayText } from '../server/hotel/bookings.ts'
 
 // Unpaid orders and bookings run out 30 minutes after they were placed; the development clock
@@ -27,20 +27,17 @@ const moveClock = async (minutes: number) => {
 describe('the clock moves on', () => {
   it('an unpaid goods order closes 31 minutes on and its stock goes back', async () => {
     const { page } = app
-    const stock = () => db().prepare('SELECT stock_num FROM goods_skus WHERE id = 1').pluck().get() as number
-    const before = stock()
-    const addressId = db()
-      .prepare("SELECT a.id FROM user_addresses a JOIN users u ON u.id = a.user_id WHERE u.mobile = '13800138000' AND a.is_default = 1")
-      .pluck()
-      .get()
+    const stock = () => scalar<number>(app, 'SELECT stock_num FROM goods_skus WHERE id = 1')
+    const before = await stock()
+    const addressId = await demoAddressId(app)
     const r = await app.api(
       'pay_order/placeOrder',
       { order_type: 1, flag: 0, address_id: addressId, orderData: [{ goods_id: 1, goods_spec_id: 1, goods_num: 2 }] },
       token,
     )
     expect(r.code, r.msg).toBe(1)
-    const id = db().prepare('SELECT id FROM shop_orders WHERE order_no = ?').pluck().get(r.data.order_no) as number
-    expect(stock()).toBe(before - 2)
+    const id = await scalar<number>(app, 'SELECT id FROM shop_orders WHERE order_no = $1', [r.data.order_no])
+    expect(await stock()).toBe(before - 2)
 
     await app.open(`pages/user/order/orderDetail?id=${id}`)
     await shown(page.locator('.od__status')).filter({ hasText: '待付款' }).waitFor()
@@ -52,13 +49,13 @@ describe('the clock moves on', () => {
     expect(await moveClock(2)).toBe(31)
     await app.open(`pages/user/order/orderDetail?id=${id}`)
     await shown(page.locator('.od__status')).filter({ hasText: '已取消' }).waitFor()
-    expect(stock()).toBe(before)
+    expect(await stock()).toBe(before)
   })
 
   it("an unpaid booking holding a room's last night frees it 31 minutes on", async () => {
     const { page } = app
     // One room of each type, so a single booking fills a night.
-    db().prepare('UPDATE hotel_rooms SET stock = 1 WHERE hotel_id = 1').run()
+    await db().run('UPDATE hotel_rooms SET stock = 1 WHERE hotel_id = 1')
     await app.open('pages/hotel/hotelDetail?id=1')
     await shown(page.locator('.room')).waitFor()
     // Tomorrow to the day after next: the first listed day is today.
@@ -68,7 +65,7 @@ describe('the clock moves on', () => {
     await text(page, '共2晚').waitFor()
     const room = shown(page.locator('.room'))
     const roomName = (await room.locator('.room__name').textContent())!.trim()
-    const roomId = db().prepare('SELECT id FROM hotel_rooms WHERE hotel_id = 1 AND name = ?').pluck().get(roomName) as number
+    const roomId = await scalar<number>(app, 'SELECT id FROM hotel_rooms WHERE hotel_id = 1 AND name = $1', [roomName])
 
     // Someone's unpaid booking takes the room for tomorrow night.
     const tomorrow = chinaToday(app.server.ctx.now()) + 1
@@ -98,6 +95,6 @@ describe('the clock moves on', () => {
     expect(await moveClock(31)).toBe(31)
     await text(page, '确认').tap()
     await page.waitForURL(/payment\/method\?orderId=H/)
-    expect(db().prepare('SELECT order_status FROM hotel_orders WHERE order_no = ?').pluck().get(held.data.order_no)).toBe(3)
+    expect(await scalar(app, 'SELECT order_status FROM hotel_orders WHERE order_no = $1', [held.data.order_no])).toBe(3)
   })
 })

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { shown, startApp, type App } from './harness.ts'
+import { demoScore, shown, startApp, type App } from './harness.ts'
 
 let app: App
 beforeAll(async () => {
@@ -12,7 +12,7 @@ afterAll(async () => {
   await app?.close()
 })
 
-const score = () => app.server.ctx.db.prepare("SELECT score FROM users WHERE mobile = '13800138000'").pluck().get() as number
+const score = () => demoScore(app)
 const plot = (page: Page, i: number) => page.locator(`.farm__plot[data-plot="${i}"]`)
 /** Lets time pass for the demo player's crops (the development route). */
 async function grow(minutes: number) {
@@ -39,7 +39,7 @@ describe('the farm', () => {
     await seedRow.getByText('积分：15').waitFor()
     expect(await act(page, seedRow.locator('.farm__buy'), 'buyProps')).toMatchObject({ code: 1, msg: '购买成功' })
     await shown(page.getByText('积分余额：3665')).waitFor()
-    expect(score()).toBe(3665)
+    expect(await score()).toBe(3665)
 
     // Sow it on the empty plot; time moves on for the crop before the reload draws it.
     const sowed = await act(page, plot(page, 3).locator('.farm__sow'), 'sowing')
@@ -78,7 +78,7 @@ describe('the farm', () => {
     await fruitRow.getByText('数量：8').waitFor()
     expect(await act(page, fruitRow.locator('.farm__exchange'), 'sale')).toMatchObject({ code: 1, msg: '兑换成功，获得24积分' })
     await shown(page.getByText('积分余额：3689')).waitFor()
-    expect(score()).toBe(3689)
+    expect(await score()).toBe(3689)
     await fruitRow.waitFor({ state: 'detached' })
     expect(app.pageErrors).toEqual([])
   })

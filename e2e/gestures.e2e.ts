@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { startApp, type App } from './harness.ts'
+import { scalar, startApp, type App } from './harness.ts'
 
 let app: App
 beforeAll(async () => {
@@ -16,7 +16,7 @@ beforeEach(async () => {
 
 const shown = (l: Locator) => l.filter({ visible: true }).first()
 const text = (page: Page, t: string) => shown(page.getByText(t, { exact: true }))
-const orders = () => app.server.ctx.db.prepare('SELECT COUNT(*) FROM shop_orders').pluck().get() as number
+const orders = () => scalar<number>(app, 'SELECT COUNT(*) AS n FROM shop_orders')
 const screens = (page: Page) => page.locator('section.screen').evaluateAll((els) => els.map((e) => e.getAttribute('data-path')))
 
 async function centre(l: Locator) {
@@ -45,13 +45,13 @@ async function panelReady(page: Page) {
 describe('quick taps stay on the screen they began on', () => {
   it('five taps on the panel open one confirmation and place no order', async () => {
     const { page } = app
-    const before = orders()
+    const before = await orders()
     const buy = await panelReady(page)
     await burst(page, await centre(buy), 5)
     await text(page, '选择优惠券').waitFor()
     await page.waitForTimeout(1200)
     expect((await screens(page)).filter((p) => p === 'pages/home/goodsDetail/placeOrder')).toHaveLength(1)
-    expect(orders()).toBe(before)
+    expect(await orders()).toBe(before)
   })
 
   it('five taps on the confirmation place one order and start no payment', async () => {
@@ -59,7 +59,7 @@ describe('quick taps stay on the screen they began on', () => {
     await (await panelReady(page)).tap()
     await shown(page.locator('.address-card__who')).waitFor()
     await page.waitForTimeout(400)
-    const before = orders()
+    const before = await orders()
     const payCalls: string[] = []
     page.on('request', (r) => {
       if (r.url().includes('/api/pay/pay')) payCalls.push(r.url())
@@ -67,7 +67,7 @@ describe('quick taps stay on the screen they began on', () => {
     await burst(page, await centre(text(page, '立即购买')), 5)
     await page.waitForURL(/payment\/method\?orderId=/)
     await page.waitForTimeout(1200)
-    expect(orders()).toBe(before + 1)
+    expect(await orders()).toBe(before + 1)
     expect(payCalls).toEqual([])
     await expect.poll(() => page.locator('.sandbox__pay').filter({ visible: true }).count()).toBe(0)
   })
@@ -77,10 +77,10 @@ describe('quick taps stay on the screen they began on', () => {
     await (await panelReady(page)).tap()
     await shown(page.locator('.address-card__who')).waitFor()
     await page.waitForTimeout(400)
-    const before = orders()
+    const before = await orders()
     await text(page, '立即购买').tap()
     await page.waitForURL(/payment\/method\?orderId=/)
-    expect(orders()).toBe(before + 1)
+    expect(await orders()).toBe(before + 1)
   })
 })
 

@@ -66,6 +66,23 @@ export interface App {
   close(): Promise<void>
 }
 
+/** The first column of the first row a read answers (a count, a balance, an id); undefined when no row. */
+export async function scalar<T>(app: App, text: string, params: readonly unknown[] = []): Promise<T> {
+  const row = await app.server.ctx.db.one<Record<string, T>>(text, params)
+  return (row ? Object.values(row)[0] : undefined) as T
+}
+
+const DEMO_WHERE = `mobile = '${DEMO_MOBILE}'`
+/** The demo user's id. */
+export const demoId = (app: App) => scalar<number>(app, `SELECT id FROM users WHERE ${DEMO_WHERE}`)
+/** The demo user's balance in cents. */
+export const demoBalanceCents = (app: App) => scalar<number>(app, `SELECT money_cents FROM users WHERE ${DEMO_WHERE}`)
+/** The demo user's points. */
+export const demoScore = (app: App) => scalar<number>(app, `SELECT score FROM users WHERE ${DEMO_WHERE}`)
+/** The id of the demo user's default address. */
+export const demoAddressId = (app: App) =>
+  scalar<number>(app, `SELECT a.id FROM user_addresses a JOIN users u ON u.id = a.user_id WHERE u.${DEMO_WHERE} AND a.is_default = 1`)
+
 async function withTimeout<T>(p: Promise<T>, ms: number, what: string): Promise<T> {
   let timer: NodeJS.Timeout | undefined
   try {

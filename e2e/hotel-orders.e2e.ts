@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { shown, shownText as text, startApp, type App } from './harness.ts'
+import { demoBalanceCents, demoId, scalar, shown, shownText as text, startApp, type App } from './harness.ts'
 
 let app: App
 beforeAll(async () => {
@@ -25,10 +25,10 @@ interface Booking {
   user_coupon_id: number | null
   start_date: string
 }
-const demoId = () => db().prepare("SELECT id FROM users WHERE mobile = '13800138000'").pluck().get() as number
-const booking = (where: string) => db().prepare(`SELECT * FROM hotel_orders WHERE user_id = ? AND ${where} ORDER BY id LIMIT 1`).get(demoId()) as Booking
-const byId = (id: number) => db().prepare('SELECT * FROM hotel_orders WHERE id = ?').get(id) as Booking
-const balanceCents = () => db().prepare('SELECT money_cents FROM users WHERE id = ?').pluck().get(demoId()) as number
+const booking = async (where: string) =>
+  (await db().one<Booking>(`SELECT * FROM hotel_orders WHERE user_id = $1 AND ${where} ORDER BY id LIMIT 1`, [await demoId(app)]))!
+const byId = async (id: number) => (await db().one<Booking>('SELECT * FROM hotel_orders WHERE id = $1', [id]))!
+const balanceCents = () => demoBalanceCents(app)
 const card = (page: Page, id: number) => shown(page.locator(`.order-card[data-id="${id}"]`))
 
 describe('hotel orders, vouchers and coupons', () => {
@@ -39,7 +39,7 @@ describe('hotel orders, vouchers and coupons', () => {
     await first.waitFor()
     const id = Number(await first.getAttribute('data-id'))
     const due = (await first.locator('.order-card__total').textContent())!.replace('总价￥', '')
-    expect(byId(id).order_status).toBe(0)
+    expect((await byId(id)).order_status).toBe(0)
     await first.getByText('立即付款', { exact: true }).tap()
     await page.waitForURL(/payment\/method\?orderId=H/)
     await text(page, '余额支付').tap()
@@ -48,12 +48,12 @@ describe('hotel orders, vouchers and coupons', () => {
     for (const d of '123456') await shown(page.locator(`.keypad__key[data-key="${d}"]`)).tap()
     await text(page, '支付成功').waitFor()
     await page.waitForURL(/#\/pages\/user\/user/)
-    expect(byId(id)).toMatchObject({ order_status: 1, code: expect.stringMatching(/^\d{12}$/) })
+    expect(await byId(id)).toMatchObject({ order_status: 1, code: expect.stringMatching(/^\d{12}$/) })
   })
 
   it('detail → 立即使用 shows the QR and the code; the desk writes it off and the booking reads 已使用', async () => {
     const { page } = app
-    const b = booking(`order_status = 1 AND user_coupon_id IS NULL`)
+    const b = await booking(`order_status = 1 AND user_coupon_id IS NULL`)
     await app.open('pages/user/hotelOrders/hotelOrders')
     await tab(page, '待使用').tap()
     await card(page, b.id).locator('.hotel-line__hotel').tap()
@@ -77,8 +77,8 @@ describe('hotel orders, vouchers and coupons', () => {
 
   it('refunds a paid booking from its detail: back on the list it has left 待使用; the balance and the coupon are back', async () => {
     const { page } = app
-    const b = booking('order_status = 1 AND user_coupon_id IS NOT NULL')
-    const before = balanceCents()
+    const b = await booking('order_status = 1 AND user_coupon_id IS NOT NULL')
+    const before = await balanceCents()
     await app.open('pages/user/hotelOrders/hotelOrders')
     await tab(page, '待使用').tap()
     await card(page, b.id).tap()
@@ -87,8 +87,8 @@ describe('hotel orders, vouchers and coupons', () => {
     await text(page, '退款成功，已退回余额').waitFor()
     await page.waitForURL(/hotelOrders\/hotelOrders$/)
     await expect.poll(() => card(page, b.id).count()).toBe(0)
-    expect(byId(b.id).order_status).toBe(3)
-    expect(balanceCents()).toBe(before + b.pay_cents)
+    expect((await byId(b.id)).order_status).toBe(3)
+    expect(await balanceCents()).toBe(before + b.pay_cents)
 
     await app.open('pages/user/coupon/coupon')
     await shown(page.locator('.cp-card__name').filter({ hasText: '酒店住宿满500减80' })).waitFor()
@@ -112,7 +112,7 @@ describe('hotel orders, vouchers and coupons', () => {
     await app.open('pages/user/writeoffVoucher/writeoffVoucher')
     await tab(page, '早餐券').tap()
     // The first page holds too few breakfast vouchers to scroll; the tab asks for the rest by itself.
-    const breakfasts = db().prepare('SELECT COUNT(*) FROM writeoff_vouchers WHERE user_id = ? AND type <> 2').pluck().get(demoId()) as number
+    const breakfasts = await scalar<number>(app, 'SELECT COUNT(*) AS n FROM writeoff_vouchers WHERE user_id = $1 AND type <> 2', [await demoId(app)])
     await expect.poll(() => page.locator('.voucher').filter({ visible: true }).count()).toBe(breakfasts)
     const first = shown(page.locator('.voucher'))
     await first.waitFor()

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, expect, it } from 'vitest'
-import { shown, startApp, type App } from './harness.ts'
+import { demoBalanceCents, scalar, shown, startApp, type App } from './harness.ts'
 
 let app: App
 beforeAll(async () => {
@@ -11,13 +11,13 @@ afterAll(async () => {
 
 /** Screens below the top one stay mounted but hidden: only the visible match counts. */
 const db = () => app.server.ctx.db
-const balanceCents = () => db().prepare("SELECT money_cents FROM users WHERE mobile = '13800138000'").pluck().get() as number
+const balanceCents = () => demoBalanceCents(app)
 
 it('hotel tab → search → detail → two nights → room → two rooms, a guest and a coupon → balance → user tab', async () => {
   const { page } = app
   await app.reset()
   await app.loginAsDemo()
-  const before = balanceCents()
+  const before = await balanceCents()
   await app.open('pages/home/home')
   await shown(page.locator('.tab-bar').getByText('酒店', { exact: true })).tap()
   await page.waitForURL(/#\/pages\/hotel\/hotel/)
@@ -53,7 +53,7 @@ it('hotel tab → search → detail → two nights → room → two rooms, a gue
   await shown(page.getByPlaceholder('请输入手机号')).fill('13800138000')
   await shown(page.locator('.hpo__coupon')).tap()
   await shown(page.locator('.oc-card').filter({ hasText: '满 300.00 减 50.00' })).tap()
-  const price = db().prepare('SELECT discount_price_cents FROM hotel_rooms WHERE name = ? AND hotel_id = 1').pluck().get(roomName) as number
+  const price = await scalar<number>(app, 'SELECT discount_price_cents FROM hotel_rooms WHERE name = $1 AND hotel_id = 1', [roomName])
   const due = 2 * 2 * price - 5000
   await expect.poll(() => shown(page.locator('.hpo__sum')).textContent()).toBe(`小计￥${due / 100}`)
   await shown(page.getByText('确认', { exact: true })).tap()
@@ -66,10 +66,10 @@ it('hotel tab → search → detail → two nights → room → two rooms, a gue
   await shown(page.getByText('支付成功', { exact: true })).waitFor()
   await page.waitForURL(/#\/pages\/user\/user/)
 
-  const b = db().prepare('SELECT * FROM hotel_orders ORDER BY id DESC LIMIT 1').get() as Record<string, unknown>
+  const b = (await db().one<Record<string, unknown>>('SELECT * FROM hotel_orders ORDER BY id DESC LIMIT 1'))!
   expect(b).toMatchObject({ order_status: 1, pay_type: 0, num: 2, nights: 2, coupon_cents: 5000, pay_cents: due, room_name: roomName })
   expect(JSON.parse(b.member_info as string)).toEqual([{ user_name: '林小满', mobile: '13800138000' }])
-  expect(balanceCents()).toBe(before - due)
+  expect(await balanceCents()).toBe(before - due)
   expect(app.pageErrors).toEqual([])
 })
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { shown, shownText as text, startApp, type App } from './harness.ts'
+import { demoBalanceCents, scalar, shown, shownText as text, startApp, type App } from './harness.ts'
 
 let app: App
 let token = ''
@@ -27,8 +27,8 @@ interface OrderRow {
   addr_region: string
   addr_detail: string
 }
-const lastOrder = () => db().prepare('SELECT * FROM shop_orders ORDER BY id DESC LIMIT 1').get() as OrderRow | undefined
-const balanceCents = () => db().prepare("SELECT money_cents FROM users WHERE mobile = '13800138000'").pluck().get() as number
+const lastOrder = () => db().one<OrderRow>('SELECT * FROM shop_orders ORDER BY id DESC LIMIT 1')
+const balanceCents = () => demoBalanceCents(app)
 
 /** On the goods detail: one value of every group, then buy now in the panel. */
 async function chooseAndBuy(page: Page) {
@@ -44,7 +44,7 @@ async function chooseAndBuy(page: Page) {
 describe('mall purchase', () => {
   it('home → goods detail → order confirmation → balance with the pay password → user tab', async () => {
     const { page } = app
-    const before = balanceCents()
+    const before = await balanceCents()
     await app.open('pages/home/home')
     const card = shown(page.locator('.hot-card'))
     const name = (await card.locator('.hot-card__name').textContent())!.trim()
@@ -67,10 +67,10 @@ describe('mall purchase', () => {
     await text(page, '支付成功').waitFor()
     await page.waitForURL(/#\/pages\/user\/user/)
 
-    const order = lastOrder()!
+    const order = (await lastOrder())!
     expect(order).toMatchObject({ order_status: 1, pay_type: 0, from_cart: 0 })
     expect((order.pay_cents / 100).toFixed(2)).toBe(due)
-    expect(balanceCents()).toBe(before - order.pay_cents)
+    expect(await balanceCents()).toBe(before - order.pay_cents)
     expect(app.pageErrors).toEqual([])
   })
 
@@ -108,9 +108,9 @@ describe('mall purchase', () => {
     await shown(page.locator('.sandbox__pay')).tap()
     await page.waitForURL(/#\/pages\/user\/user/)
 
-    const order = lastOrder()!
+    const order = (await lastOrder())!
     expect(order).toMatchObject({ order_status: 1, pay_type: 2, from_cart: 1, pay_cents: 276_800, coupon_cents: 3_000 })
-    expect(db().prepare('SELECT COUNT(*) FROM cart_items').pluck().get()).toBe(0)
+    expect(await scalar(app, 'SELECT COUNT(*) AS n FROM cart_items')).toBe(0)
     expect(app.pageErrors).toEqual([])
   })
 
@@ -157,7 +157,7 @@ describe('mall purchase', () => {
     await text(page, '立即购买').tap()
 
     await page.waitForURL(/payment\/method\?orderId=/)
-    expect(lastOrder()).toMatchObject({ order_status: 0, addr_region: '和平区', addr_detail: '南京路 88 号 2 楼' })
+    expect(await lastOrder()).toMatchObject({ order_status: 0, addr_region: '和平区', addr_detail: '南京路 88 号 2 楼' })
     expect(app.pageErrors).toEqual([])
   })
 })

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import { existsSync } from 'node:fs'
-import { shown, shownText, startApp, type App } from './harness.ts'
+import { scalar, shown, shownText, startApp, type App } from './harness.ts'
 
 let app: App
 beforeAll(async () => {
@@ -11,19 +11,16 @@ afterAll(async () => {
 })
 
 const db = () => app.server.ctx.db
-const demo = () =>
-  db().prepare("SELECT id, money_cents, level, vip_expires_at FROM users WHERE mobile = '13800138000'").get() as {
-    id: number
-    money_cents: number
-    level: string
-    vip_expires_at: number
-  }
+const demo = async () =>
+  (await db().one<{ id: number; money_cents: number; level: string; vip_expires_at: number }>(
+    "SELECT id, money_cents, level, vip_expires_at FROM users WHERE mobile = '13800138000'",
+  ))!
 
 it('member centre → 钻石会员 季卡 → paid from the balance → level, records, vouchers; team tabs; poster', async () => {
   await app.reset()
   await app.loginAsDemo()
   const { page } = app
-  const before = demo()
+  const before = await demo()
 
   await app.open('pages/user/user')
   await shownText(page, '会员中心').tap()
@@ -48,15 +45,14 @@ it('member centre → 钻石会员 季卡 → paid from the balance → level, r
   await page.waitForURL(/#\/pages\/user\/user/)
   await shown(page.locator('.me__level').filter({ hasText: '钻石会员' })).waitFor()
 
-  const after = demo()
+  const after = await demo()
   expect(after.money_cents).toBe(before.money_cents - 26990)
   expect(after.level).toBe('钻石会员')
-  const order = db().prepare('SELECT order_no FROM member_orders WHERE user_id = ? ORDER BY id DESC LIMIT 1').pluck().get(after.id) as string
-  const vouchers = db().prepare('SELECT type, num, code FROM writeoff_vouchers WHERE source = ? ORDER BY type').all(`member:${order}`) as {
-    type: number
-    num: number
-    code: string
-  }[]
+  const order = await scalar<string>(app, 'SELECT order_no FROM member_orders WHERE user_id = $1 ORDER BY id DESC LIMIT 1', [after.id])
+  const vouchers = await db().all<{ type: number; num: number; code: string }>(
+    'SELECT type, num, code FROM writeoff_vouchers WHERE source = $1 ORDER BY type',
+    [`member:${order}`],
+  )
   expect(vouchers.map((v) => [v.type, v.num])).toEqual([
     [1, 8],
     [2, 4],

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
-import { shown, shownText as text, startApp, type App } from './harness.ts'
+import { demoAddressId, demoBalanceCents, scalar, shown, shownText as text, startApp, type App } from './harness.ts'
 
 let app: App
 let token = ''
@@ -19,17 +19,15 @@ beforeEach(async () => {
 
 /** Screens below the top one stay mounted but hidden: only the visible match counts. */
 const db = () => app.server.ctx.db
-const balanceCents = () => db().prepare("SELECT money_cents FROM users WHERE mobile = '13800138000'").pluck().get() as number
-const stockOf = (skuId: number) => db().prepare('SELECT stock_num FROM goods_skus WHERE id = ?').pluck().get(skuId) as number
-const addressId = () =>
-  db().prepare("SELECT a.id FROM user_addresses a JOIN users u ON u.id = a.user_id WHERE u.mobile = '13800138000' AND a.is_default = 1").pluck().get()
+const balanceCents = () => demoBalanceCents(app)
+const stockOf = (skuId: number) => scalar<number>(app, 'SELECT stock_num FROM goods_skus WHERE id = $1', [skuId])
 const PICTURE = readFileSync(fileURLToPath(new URL('../static/imgs/user/dui.png', import.meta.url)))
 
 /** An order of the first goods' first SKU, placed through the API and left unpaid. */
 async function placeUnpaid(num = 1) {
   const r = await app.api(
     'pay_order/placeOrder',
-    { order_type: 1, flag: 0, address_id: addressId(), orderData: [{ goods_id: 1, goods_spec_id: 1, goods_num: num }] },
+    { order_type: 1, flag: 0, address_id: await demoAddressId(app), orderData: [{ goods_id: 1, goods_spec_id: 1, goods_num: num }] },
     token,
   )
   expect(r.code, r.msg).toBe(1)
@@ -91,12 +89,9 @@ describe('goods orders', () => {
     // Three screens back, to the list, which reloads itself.
     await page.waitForURL(/orderList\?type=2/)
 
-    const sale = db().prepare('SELECT id, order_no, refund_cents, images FROM after_sale_orders ORDER BY id DESC LIMIT 1').get() as {
-      id: number
-      order_no: string
-      refund_cents: number
-      images: string
-    }
+    const sale = (await db().one<{ id: number; order_no: string; refund_cents: number; images: string }>(
+      'SELECT id, order_no, refund_cents, images FROM after_sale_orders ORDER BY id DESC LIMIT 1',
+    ))!
     expect(JSON.parse(sale.images)).toHaveLength(1)
     await shown(page.locator('.van-tab').filter({ hasText: '售后' })).tap()
     await card(page, sale.order_no).tap()
@@ -115,34 +110,34 @@ describe('goods orders', () => {
     await text(page, '物流信息已提交').waitFor()
     await shown(page.locator('.ret__state-text').filter({ hasText: '待商家确认' })).waitFor()
 
-    const before = balanceCents()
+    const before = await balanceCents()
     expect(await app.dev('after_sale/confirm', { body: { id: sale.id } })).toMatchObject({ code: 1 })
-    expect(balanceCents()).toBe(before + sale.refund_cents)
+    expect(await balanceCents()).toBe(before + sale.refund_cents)
     expect(sale.refund_cents).toBe(Math.round(Number(order.money) * 100))
     expect(app.pageErrors).toEqual([])
   })
 
   it('cancelling: an unpaid order gives its stock back, a paid one its money', async () => {
     const { page } = app
-    const stock = stockOf(1)
+    const stock = await stockOf(1)
     const unpaid = await placeUnpaid(2)
-    expect(stockOf(1)).toBe(stock - 2)
+    expect(await stockOf(1)).toBe(stock - 2)
     await openList(page, '待付款')
     await card(page, unpaid.no).locator('[data-action="cancel"]').tap()
     await text(page, '订单已取消').waitFor()
     await expect.poll(() => page.locator('.order-card').filter({ hasText: unpaid.no }).count()).toBe(0)
-    expect(stockOf(1)).toBe(stock)
+    expect(await stockOf(1)).toBe(stock)
 
-    const balance = balanceCents()
+    const balance = await balanceCents()
     const paid = await placeUnpaid()
     expect((await app.api('pay/pay', { order_no: paid.no, pay_type: 0, paypsd: '123456' }, token)).code).toBe(1)
-    expect(balanceCents()).toBe(balance - Math.round(Number(paid.money) * 100))
+    expect(await balanceCents()).toBe(balance - Math.round(Number(paid.money) * 100))
     await shown(page.locator('.van-tab').filter({ hasText: '待发货' })).tap()
     await card(page, paid.no).locator('[data-action="cancel"]').tap()
     await text(page, '订单已取消，支付金额已退回余额').waitFor()
     await expect.poll(() => page.locator('.order-card').filter({ hasText: paid.no }).count()).toBe(0)
-    expect(balanceCents()).toBe(balance)
-    expect(stockOf(1)).toBe(stock)
+    expect(await balanceCents()).toBe(balance)
+    expect(await stockOf(1)).toBe(stock)
     expect(app.pageErrors).toEqual([])
   })
 })

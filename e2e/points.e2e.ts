@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, expect, it } from 'vitest'
-import { shown, shownText as text, startApp, type App } from './harness.ts'
+import { demoScore, shown, shownText as text, startApp, type App } from './harness.ts'
 
 let app: App
 beforeAll(async () => {
@@ -12,7 +12,6 @@ afterAll(async () => {
 })
 
 const db = () => app.server.ctx.db
-const demoScore = () => db().prepare("SELECT score FROM users WHERE mobile = '13800138000'").pluck().get() as number
 interface ScoreOrderRow {
   order_no: string
   order_status: number
@@ -22,11 +21,11 @@ interface ScoreOrderRow {
   addr_name: string
   addr_city: string
 }
-const lastOrder = () => db().prepare('SELECT * FROM score_orders ORDER BY id DESC LIMIT 1').get() as ScoreOrderRow
+const lastOrder = async () => (await db().one<ScoreOrderRow>('SELECT * FROM score_orders ORDER BY id DESC LIMIT 1'))!
 
 it('points mall → goods with two groups → exchange with another address → shipped → received', async () => {
   const { page } = app
-  const before = demoScore()
+  const before = await demoScore(app)
   await app.open('pages/user/user')
   await text(page, '积分兑换').tap()
   await page.waitForURL(/pointsExchange\/index/)
@@ -60,9 +59,9 @@ it('points mall → goods with two groups → exchange with another address → 
   // Back past the goods detail, with the points that are left.
   await page.waitForURL(/pointsExchange\/index/)
   await expect.poll(() => shown(page.locator('.points__score')).textContent()).toBe(String(before - 1600))
-  const placed = lastOrder()
+  const placed = await lastOrder()
   expect(placed).toMatchObject({ order_status: 1, goods_attr: '雾霾蓝 500ml', num: 2, total_score: 1600, addr_name: '林建国', addr_city: '苏州市' })
-  expect(demoScore()).toBe(before - 1600)
+  expect(await demoScore(app)).toBe(before - 1600)
 
   await text(page, '我的订单').tap()
   await page.waitForURL(/integralOrder/)
@@ -81,6 +80,6 @@ it('points mall → goods with two groups → exchange with another address → 
   await shown(page.locator('.van-tab', { hasText: '已完成' })).tap()
   const done = shown(page.locator('.order-card', { hasText: placed.order_no }))
   await expect.poll(() => done.locator('.order-card__status').textContent()).toBe('已完成')
-  expect(lastOrder().order_status).toBe(3)
+  expect((await lastOrder()).order_status).toBe(3)
   expect(app.pageErrors).toEqual([])
 })

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { fileURLToPath } from 'node:url'
-import { shown, shownText, startApp, type App } from './harness.ts'
+import { scalar, shown, shownText, startApp, type App } from './harness.ts'
 
 let app: App
 beforeAll(async () => {
@@ -12,7 +12,6 @@ afterAll(async () => {
 
 /** Screens below the top one stay mounted but hidden: only the visible match counts. */
 const text = (t: string) => shownText(app.page, t)
-const db = () => app.server.ctx.db
 const CODE_FILE = fileURLToPath(new URL('../static/imgs/dajia.png', import.meta.url))
 const cents = (yuan: string) => Math.round(Number(yuan) * 100)
 const yuan = (c: number) => (c / 100).toFixed(2)
@@ -38,7 +37,7 @@ describe('wallet', () => {
     const rows = page.locator('.log__row').filter({ visible: true })
     // Ten a page; a page that leaves the screen unfilled brings the next one by itself.
     await expect.poll(() => rows.count()).toBeGreaterThanOrEqual(10)
-    const all = db().prepare("SELECT COUNT(*) FROM money_logs m JOIN users u ON u.id = m.user_id WHERE u.mobile = '13800138000'").pluck().get() as number
+    const all = await scalar<number>(app, "SELECT COUNT(*) AS n FROM money_logs m JOIN users u ON u.id = m.user_id WHERE u.mobile = '13800138000'")
     const ended = page.waitForResponse(
       async (r) => r.url().includes('getUserMoneyLog') && ((await r.json()) as { data: { data: unknown[] } }).data.data.length === 0,
     )
@@ -83,7 +82,7 @@ describe('wallet', () => {
     await expect.poll(() => first.locator('.records__method').textContent()).toBe('提现方式：支付宝')
     expect(await first.locator('.records__amount').textContent()).toBe('-100.50(待审核)')
     expect(await first.locator('.records__fee').textContent()).toBe('手续费：1.01')
-    const id = db().prepare('SELECT id FROM withdrawals ORDER BY id DESC LIMIT 1').pluck().get() as number
+    const id = await scalar<number>(app, 'SELECT id FROM withdrawals ORDER BY id DESC LIMIT 1')
     const approved = await app.dev('withdraw/approve', { body: { id } })
     expect(approved).toMatchObject({ code: 1, data: { status: 1 } })
     await app.open('pages/user/wallet/tixianLog')

@@ -260,9 +260,16 @@ export const hotelBookings: PayableKind = {
       userId: b.user_id,
       amountCents: b.pay_cents,
       state: b.order_status === HOTEL_UNPAID ? 'unpaid' : b.order_status === HOTEL_CANCELLED ? 'closed' : 'paid',
-      closedMsg: b.order_status === HOTEL_CANCELLED ? '订单已取消，请重新下单' : undefined,
+      // `expireBookings` dates an expired booking's cancel at the end of its hold.
+      closedMsg: b.order_status !== HOTEL_CANCELLED ? undefined : b.cancel_time === b.expires_at ? '订单已超时取消，请重新下单' : '订单已取消，请重新下单',
       memo: `酒店订单支付：${b.order_no}`,
     }
+  },
+  async expire(q, orderNo, now) {
+    await q.run(
+      'UPDATE hotel_orders SET order_status = 3, cancel_time = expires_at, updated_at = $1 WHERE order_no = $2 AND order_status = 0 AND expires_at <= $1',
+      [now, orderNo],
+    )
   },
   async markPaid(q, order, payType, now) {
     const b = (await bookingByNo(q, order.orderNo))!

@@ -79,13 +79,16 @@ export function hotelOrderDetail(b: BookingRow, origin: string) {
  * still valid. Setting the booking to 3 gives its nights back and voids its code
  * (the QR picture and the desk refuse it). Runs in the caller's transaction.
  */
-export async function cancelOrRefund(q: Sql, b: BookingRow, now: number): Promise<string> {
+export async function cancelOrRefund(q: Sql, read: BookingRow, now: number): Promise<string> {
+  // The booking as it stands once ours (the user's row first, as every money move takes them),
+  // so a refund that waited on a rival's sees what the rival did and answers with its reason.
+  await q.one('SELECT id FROM users WHERE id = $1 FOR UPDATE', [read.user_id])
+  const b = (await q.one<BookingRow>('SELECT * FROM hotel_orders WHERE id = $1 FOR UPDATE', [read.id])) ?? read
   if (b.order_status === HOTEL_USED) refuse('订单已使用，无法退款')
   if (b.order_status === HOTEL_CANCELLED) refuse('订单已取消，请勿重复操作')
   if (b.order_status === HOTEL_PAID && dayText(chinaToday(now)) >= b.start_date) refuse('已到入住日期，无法退款')
 
-  // Conditional on the state read: of two refunds (or a refund and a write-off) at once, one
-  // moves the booking; the other waits on the row and is run again, finding it moved.
+  // Conditional on the state read, behind the lock: a second guard that the move is taken once.
   const moved = await q.run('UPDATE hotel_orders SET order_status = $1, cancel_time = $2, updated_at = $2 WHERE id = $3 AND order_status = $4', [
     HOTEL_CANCELLED,
     now,

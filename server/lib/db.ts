@@ -29,11 +29,17 @@ export interface DB extends Sql {
   /**
    * One transaction; retried on serialization failure (40001) or deadlock (40P01).
    * `fn` may therefore run more than once: nothing outside the database may happen inside it.
+   * READ COMMITTED unless `serializable` is asked for (see `runTx`).
    */
-  tx<T>(fn: (tx: Sql) => Promise<T>): Promise<T>
+  tx<T>(fn: (tx: Sql) => Promise<T>, o?: TxOptions): Promise<T>
   close(): Promise<void>
   /** `postgres://…` of this database (the migrator opens its own session on it). */
   readonly url: string
+}
+
+export interface TxOptions {
+  /** Run at SERIALIZABLE: for a rule that reads and then writes with no lock or conditional update of its own. */
+  serializable?: boolean
 }
 
 export const MIGRATIONS_DIR = fileURLToPath(new URL('../migrations/', import.meta.url))
@@ -84,18 +90,25 @@ export function isRetryable(e: unknown): boolean {
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
 
 /**
- * Every transaction is SERIALIZABLE: PostgreSQL then answers as if transactions ran one at a
- * time — what the single-process SQLite server gave — and a rule that reads and then writes
- * cannot be broken by a transaction running beside it on another process. The price is that a
- * transaction can be refused at any statement or at COMMIT; it is then run again from the
- * start, a bounded number of times, after a short random pause so two rivals do not collide
+ * Transactions run at READ COMMITTED. Every rule that reads and then writes carries its own
+ * guard — a conditional update (`… WHERE stock_num >= $1`), a row lock taken in the one fixed
+ * order (user, then order, then stock), or a unique key — and under READ COMMITTED each
+ * statement after a lock wait sees what the winner committed, so the loser gets the rule's own
+ * message ("库存不足"). SERIALIZABLE everywhere was tried first: it also kept every rule, but
+ * under load it refused many transactions that never really conflicted (its predicate locks
+ * are coarser than rows), and 5–15% of orders ran out of retries. A rule without a guard of its
+ * own asks for `serializable`.
+ *
+ * A deadlock (or, when serializable, a serialization failure) runs the transaction again from
+ * the start, a bounded number of times, after a short random pause so two rivals do not collide
  * again in step.
  */
-async function runTx<T>(pool: pg.Pool, fn: (tx: Sql) => Promise<T>): Promise<T> {
+async function runTx<T>(pool: pg.Pool, fn: (tx: Sql) => Promise<T>, o: TxOptions = {}): Promise<T> {
+  const begin = o.serializable ? 'BEGIN ISOLATION LEVEL SERIALIZABLE' : 'BEGIN ISOLATION LEVEL READ COMMITTED'
   for (let attempt = 1; ; attempt++) {
     const client = await pool.connect()
     try {
-      await client.query('BEGIN ISOLATION LEVEL SERIALIZABLE')
+      await client.query(begin)
       const result = await fn(sqlOn(client))
       await client.query('COMMIT')
       client.release()
@@ -135,7 +148,7 @@ export function openPool(url: string, o: OpenOptions = {}): DB {
   return {
     ...sqlOn(pool),
     url,
-    tx: (fn) => runTx(pool, fn),
+    tx: (fn, txo) => runTx(pool, fn, txo),
     async close() {
       if (closed) return
       closed = true

@@ -257,6 +257,10 @@ export const goodsOrders: PayableKind = {
       memo: `商城订单支付：${o.order_no}`,
     }
   },
+  async expire(db, orderNo, now) {
+    const o = await orderByNo(db, orderNo)
+    if (o && isExpired(o, now)) await closeUnpaid(db, o, now)
+  },
   async markPaid(db, order, payType, now) {
     const o = (await orderByNo(db, order.orderNo))!
     // Conditional on the order being unpaid and in time: of payments (or a payment and a cancel)

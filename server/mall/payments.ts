@@ -1,5 +1,5 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
-import type { Sql } from '../lib/db.ts'
+import type { DB, Sql } from '../lib/db.ts'
 import type { Call } from '../lib/framework.ts'
 import { fail, ok, refuse, type Envelope } from '../lib/envelope.ts'
 import { checkPayPassword, type SecretCheck } from '../lib/accounts.ts'
@@ -45,6 +45,12 @@ export interface PayableKind {
    * the message. Refuses (throws) like `markPaid`.
    */
   settleInPoints?(db: Sql, order: PayableOrder, now: number): Promise<string>
+  /**
+   * For kinds whose unpaid orders run out of time: closes the order with this number when it
+   * has (what it held goes back), else does nothing. Runs in a transaction of its own ahead of
+   * the payment's (`expirePayable`).
+   */
+  expire?(db: Sql, orderNo: string, now: number): Promise<void>
 }
 
 /** 0 balance, 1 Alipay, 2 WeChat Pay. */
@@ -63,6 +69,19 @@ export async function findPayable(db: Sql, orderNo: string, now: number): Promis
     if (o) return o
   }
   return null
+}
+
+/**
+ * Closes the order if it ran out of time, committed before the payment's transaction opens: the
+ * payment then refuses it, and a refusal rolls back its own transaction, which would otherwise
+ * take the close (and the stock it gave back) with it.
+ */
+export async function expirePayable(db: DB, orderNo: string, now: number): Promise<void> {
+  const sweeping = kinds.filter((k) => k.expire)
+  if (sweeping.length === 0) return
+  await db.tx(async (q) => {
+    for (const k of sweeping) await k.expire!(q, orderNo, now)
+  })
 }
 
 export async function markPaid(db: Sql, order: PayableOrder, payType: PayType, now: number): Promise<void> {

@@ -7,6 +7,7 @@ import { goodsOrders } from '../mall/orders.ts'
 import {
   SANDBOX_PROVIDERS,
   completeSandbox,
+  expirePayable,
   payWithBalance,
   payableOrder,
   pointsSettlement,
@@ -31,7 +32,11 @@ export default defineModule({
         // The pay password is checked with scrypt on the thread pool before the transaction opens;
         // `payWithBalance` takes this check (`prepared`, a SecretCheck or null when none was sent)
         // and hands it to `checkPayPassword`, which applies the failure counter under a row lock.
-        prepare: async ({ input, user }) => preparePayPassword(user, input.paypsd),
+        // An order that ran out of time is closed first and committed, so refusing it keeps it closed.
+        prepare: async ({ input, user, db, now }) => {
+          await expirePayable(db, input.order_no, now)
+          return preparePayPassword(user, input.paypsd)
+        },
       },
       async ({ input, user, db, now, origin, prepared }) => {
         const order = await payableOrder(db, input.order_no, user.id, now)
@@ -65,6 +70,7 @@ export default defineModule({
           complete_url: t.text('回调地址', { max: 500, missing: '支付信息不完整' }),
           sign: t.text('签名', { max: 64, missing: '支付信息不完整' }),
         },
+        prepare: async ({ input, db, now }) => expirePayable(db, input.order_no, now),
       },
       async ({ input, db, now }) => completeSandbox(db, input, ctx.paySecret, now),
     )

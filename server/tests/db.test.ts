@@ -22,16 +22,19 @@ describe('the data layer on PostgreSQL', () => {
     expect(r).toEqual({ c: 2, s: 3, b: 9007199254740991 })
   })
 
-  it('runs read-then-write transactions again when they collide, so none is lost', async () => {
+  it('runs unguarded read-then-write transactions asked to be serializable again when they collide, so none is lost', async () => {
     await db.run(`INSERT INTO site_texts (key, title, html) VALUES ('counter', '0', '')`)
     let attempts = 0
     await Promise.all(
       Array.from({ length: 20 }, () =>
-        db.tx(async (q) => {
-          attempts++
-          const row = await q.one<{ title: string }>(`SELECT title FROM site_texts WHERE key = 'counter'`)
-          await q.run(`UPDATE site_texts SET title = $1 WHERE key = 'counter'`, [String(Number(row!.title) + 1)])
-        }),
+        db.tx(
+          async (q) => {
+            attempts++
+            const row = await q.one<{ title: string }>(`SELECT title FROM site_texts WHERE key = 'counter'`)
+            await q.run(`UPDATE site_texts SET title = $1 WHERE key = 'counter'`, [String(Number(row!.title) + 1)])
+          },
+          { serializable: true },
+        ),
       ),
     )
     expect((await db.one<{ title: string }>(`SELECT title FROM site_texts WHERE key = 'counter'`))!.title).toBe('20')

@@ -217,15 +217,33 @@ describe('unpaid orders close by themselves after 30 minutes', () => {
     expect(await stockOf(g.skus[0].id)).toBe(stock)
   })
 
-  it('the pay route closes it even when nothing read it first; the user centre counts only live ones', async () => {
+  it('the pay route closes it for good even when nothing read it first; the user centre counts only live ones', async () => {
     const counts = async () => (await s.get('user/index', {}, demo)).data.un_pay_num
     const base = await counts()
-    const o = await k.place(demo)
+    const g = await goodsWithGroups(s, 0)
+    const stock = await stockOf(g.skus[0].id)
+    const o = await k.place(demo, { lines: [[0, 3]] })
     expect(await counts()).toBe(base + 1)
     s.advance(31 * 60_000)
     expect(await s.post('pay/pay', { order_no: o.order_no, pay_type: 0, paypsd: '123456' }, demo)).toMatchObject({ msg: '订单已超时取消，请重新下单' })
+    // The refusal kept the close: straight from the tables, with no list or detail read since.
+    expect(await db().one('SELECT order_status, cancel_reason FROM shop_orders WHERE id = $1', [o.id])).toEqual({ order_status: 5, cancel_reason: 'expired' })
+    expect(await stockOf(g.skus[0].id)).toBe(stock)
     // The seeded unpaid orders ran out too.
     expect(await counts()).toBe(0)
+  })
+
+  it('a sandbox payment completed after the time ran out is refused and the order stays closed', async () => {
+    const g = await goodsWithGroups(s, 0)
+    const stock = await stockOf(g.skus[0].id)
+    const o = await k.place(demo, { lines: [[0, 2]] })
+    s.advance(29 * 60_000)
+    const info = await s.post('pay/pay', { order_no: o.order_no, pay_type: 2 }, demo)
+    expect(info.code).toBe(1)
+    s.advance(2 * 60_000)
+    expect(await k.devPost('/dev/pay/complete', info.data)).toMatchObject({ code: 0, msg: '订单已超时取消，请重新下单' })
+    expect((await k.order(o.order_no)).order_status).toBe(5)
+    expect(await stockOf(g.skus[0].id)).toBe(stock)
   })
 
   it(`a user holds at most ${MAX_UNPAID_ORDERS} unpaid orders; paying, cancelling or expiry frees a place`, async () => {

@@ -185,9 +185,11 @@ describe('rooms per night', () => {
       code: 0,
       msg: '订单已超时取消，请重新下单',
     })
+    // Closed by the refused payment itself, before anything else read the bookings.
+    const closed = await booking(first.data.order_no)
+    expect([closed.order_status, closed.cancel_time]).toEqual([3, closed.expires_at])
     const again = await place(body(room, { num: 2, start_time: day(1), end_time: day(3) }))
     expect(again.code).toBe(1)
-    expect((await booking(first.data.order_no)).order_status).toBe(3)
 
     // A cancelled (or refunded) booking holds nothing either.
     expect(await place(body(room, { num: 3, start_time: day(2), end_time: day(3) }))).toMatchObject({ code: 0, msg: '所选日期该房型已订满' })

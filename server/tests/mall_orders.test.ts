@@ -336,7 +336,8 @@ describe('sandbox payment (WeChat Pay, Alipay)', () => {
     const { no, info } = await sandboxInfo(2)
     s.advance(31 * 60_000)
     expect(await devPost('/dev/pay/complete', info)).toMatchObject({ code: 0, msg: '支付信息已过期，请重新发起支付' })
-    expect((await orderRow(no)).order_status).toBe(0)
+    // Unpaid, the order ran out of time with it and is closed.
+    expect((await orderRow(no)).order_status).toBe(5)
   })
 })
 
