@@ -12,6 +12,9 @@ vi.mock('./components/SalesChart.vue', () => ({
   default: defineComponent({ props: { days: { type: Array, default: () => [] } }, render: () => h('div', { class: 'chart' }) }),
 }))
 
+// Element Plus's form rules print every failed check in development; the tests read them on screen.
+;(globalThis as { ASYNC_VALIDATOR_NO_WARNING?: number }).ASYNC_VALIDATOR_NO_WARNING = 1
+
 let fake: FakeConsole
 let wrapper: VueWrapper | null = null
 

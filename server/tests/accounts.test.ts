@@ -8,7 +8,6 @@ let n = 0
 /** A fresh unregistered number per test. */
 const newMobile = () => `1860000${String(1000 + ++n).slice(-4)}`
 
-
 beforeAll(async () => {
   s = await startTestServer()
 })

@@ -30,7 +30,9 @@ async function consoleCall<T = any>(name: string, input: Record<string, unknown>
     body: method === 'POST' ? JSON.stringify(input) : undefined,
   })
   const type = res.headers.get('Content-Type') ?? ''
-  const body = type.startsWith('text/csv') ? { code: 1, msg: '', data: (await res.text()) as T } : ((await res.json()) as { code: number; msg: string; data: T })
+  const body = type.startsWith('text/csv')
+    ? { code: 1, msg: '', data: (await res.text()) as T }
+    : ((await res.json()) as { code: number; msg: string; data: T })
   return { status: res.status, ...body, cookie: res.headers.get('Set-Cookie') }
 }
 
