@@ -21,6 +21,9 @@ export default mergeConfig(
       globalSetup: ['server/test-global-setup.ts'],
       pool: 'forks',
       testTimeout: 20000,
+      // Under a full parallel run (many forks beside the PostgreSQL of the server tests) a first import
+      // of a screen or a test server's start can take longer than the default 10 s.
+      hookTimeout: 30000,
       // Vant's components import their own CSS, which only the transform pipeline understands.
       server: { deps: { inline: ['vant', 'element-plus'] } },
       // The request layer ends a call without an answer (or with a lost

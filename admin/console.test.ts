@@ -118,7 +118,9 @@ describe('menu and roles', () => {
   it('sales figures are drawn only for roles that may see them', async () => {
     await open('/', { roles: ['orders'] })
     expect(text()).not.toContain('本月')
+    // …and each queue only to the roles that can work it.
     expect(text()).toContain('待发货')
+    expect(text()).not.toContain('待审核提现')
   })
 })
 
