@@ -33,9 +33,11 @@ import {
 } from './lib/framework.ts'
 import { check, type FieldSet } from './lib/validate.ts'
 import { userByToken, type UserRow } from './lib/accounts.ts'
-import { createUpdateState, type UpdateSettings } from './lib/update.ts'
+import { createUpdateState, publishUpdate, type UpdateSettings } from './lib/update.ts'
 import { BROKEN_QUERY, contentSecurityPolicy, hasBrokenText, NATIVE_SHELL_ORIGINS, originAllowed, originOfUrl, parseQueryStrict } from './lib/security.ts'
 import { DEFAULT_TIMEOUTS, defaultLimits, type Limits, type Timeouts } from './lib/limits.ts'
+import { postgresLimitStore, type LimitStoreKind } from './lib/limit-store.ts'
+import { openStorage, type StorageSettings } from './lib/storage.ts'
 import { DEFAULT_SANDBOX_SECRET } from './mall/payments.ts'
 import { hashSecret } from './lib/secrets.ts'
 import { pictureUrl } from './lib/pictures.ts'
@@ -69,8 +71,21 @@ export interface CreateServerOptions {
   publicUrl?: string
   /** Origins besides this server's own whose pages may send state-changing requests (the native shell's are always allowed). */
   allowedOrigins?: string[]
+  /**
+   * Addresses or CIDR ranges of the reverse proxies in front (`TRUST_PROXY`): a request from one of
+   * them is taken to come from the client its `X-Forwarded-For` names. Unset: the socket's address,
+   * so no client can name itself another to slip past a limit.
+   */
+  trustProxy?: string[]
   /** Abuse limits; unset ones take the mode's defaults. */
   limits?: Partial<Limits>
+  /**
+   * Where the limits count (`LIMIT_STORE`): `postgres`, a table every process shares; `memory`,
+   * this process alone. Default: postgres with `databaseUrl`, memory on the embedded cluster.
+   */
+  limitStore?: LimitStoreKind
+  /** Uploads and update packages (`STORAGE`): default, the folder `dataDir` (`uploads/`, `packages/`). */
+  storage?: StorageSettings
   /** How long a client may take over its request; unset ones take the defaults. */
   timeouts?: Partial<Timeouts>
   /** HMAC key of the sandbox payment channel; required outside development. */
@@ -161,7 +176,7 @@ export async function createServer(opts: CreateServerOptions): Promise<QuorvelSe
     logger: opts.logger ?? false,
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,
-    trustProxy: false,
+    trustProxy: opts.trustProxy?.length ? opts.trustProxy : false,
     // Node's own request limit is the upload's (the longest); the others' shorter one is kept below.
     requestTimeout: longestRequestMs,
     keepAliveTimeout: timeouts.keepAliveMs,
@@ -183,6 +198,8 @@ export async function createServer(opts: CreateServerOptions): Promise<QuorvelSe
   const seeds = await importAll<SeedModule>(SEED_DIR)
   const modules = (await importAll<ServerModule>(ROUTES_DIR)).map((m) => m.mod)
 
+  const storageSettings: StorageSettings = opts.storage ?? { kind: 'local', root: opts.dataDir }
+  const storage = await openStorage(storageSettings)
   const db = await openDatabase({ databaseUrl: opts.databaseUrl, dataDir: opts.dataDir, poolSize: opts.dbPoolSize })
   try {
     await migrate(db.url)
@@ -190,8 +207,8 @@ export async function createServer(opts: CreateServerOptions): Promise<QuorvelSe
     await db.close()
     throw e
   }
-  const uploadsDir = join(opts.dataDir, 'uploads')
-  mkdirSync(uploadsDir, { recursive: true })
+  const uploadsDir = join(storageSettings.kind === 'local' ? storageSettings.root : opts.dataDir, 'uploads')
+  if (storageSettings.kind === 'local') mkdirSync(uploadsDir, { recursive: true })
 
   const onSms =
     opts.onSms ??
@@ -204,6 +221,7 @@ export async function createServer(opts: CreateServerOptions): Promise<QuorvelSe
     dev,
     dataDir: opts.dataDir,
     uploadsDir,
+    storage,
     now,
     clockOffsetMs: () => clockOffsetMs,
     moveClock(ms) {
@@ -238,6 +256,7 @@ export async function createServer(opts: CreateServerOptions): Promise<QuorvelSe
   }
   try {
     await applySeeds(db, seeds, now(), dev)
+    await publishUpdate(ctx.update, storage)
   } catch (e) {
     await db.close()
     throw e
@@ -259,7 +278,15 @@ export async function createServer(opts: CreateServerOptions): Promise<QuorvelSe
   })
   // Form bodies are parsed for the update service's version query only; the API refuses them (see below).
   await app.register(formbody)
-  await app.register(rateLimit, { global: false })
+  // Several processes behind one proxy must count a client once, so the counters go to the database
+  // they share; one process on its embedded cluster keeps them in memory, one query fewer a request.
+  const limitStore = opts.limitStore ?? (opts.databaseUrl ? 'postgres' : 'memory')
+  await app.register(rateLimit, {
+    global: false,
+    ...(limitStore === 'postgres'
+      ? { store: postgresLimitStore({ db, now, onSweepError: (e) => app.log.warn({ err: e }, 'sweeping the limit counters failed') }) }
+      : {}),
+  })
   await app.register(multipart, {
     limits: { fileSize: UPLOAD_MAX_BYTES, files: 1, fields: 10, parts: 12, fieldSize: 4096 },
   })

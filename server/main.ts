@@ -20,7 +20,10 @@ const server = await createServer({
   update: s.update,
   publicUrl: s.publicUrl,
   allowedOrigins: s.allowedOrigins,
+  trustProxy: s.trustProxy,
   limits: s.limits,
+  limitStore: s.limitStore,
+  storage: s.storage,
   timeouts: s.timeouts,
   paySandboxSecret: s.paySandboxSecret,
 })
@@ -45,6 +48,7 @@ console.log(`
     Console:   ${url}/admin/
     API:       ${url}/api/
     Data:      ${s.dataDir}
+    Files:     ${server.ctx.storage.where}
     Database:  ${s.databaseUrl ? s.databaseUrl.replace(/\/\/[^@/]*@/, '//…@') : `embedded PostgreSQL in ${s.dataDir}/pg`}
     Mode:      ${s.dev ? 'development (/dev/ routes on, text-message codes printed here)' : 'production'}
 ${

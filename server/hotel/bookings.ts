@@ -191,8 +191,8 @@ export async function placeHotelOrder(call: Call<unknown, UserRow>): Promise<Env
 
   await expireBookings(db, now)
   // Bookings of one room type take their turn on the room's row, so the count below and the
-  // insert after it cannot interleave with another booking's; one that waited on a snapshot
-  // from before the winner's commit is refused by SERIALIZABLE and run again, seeing it.
+  // insert after it cannot interleave with another booking's; the count, a statement after the
+  // lock wait, sees the booking the winner committed.
   await db.one('SELECT id FROM hotel_rooms WHERE id = $1 FOR UPDATE', [room.id])
   // Each night against its own count: the room type's stock, or what the desk set for that night.
   const stayNights = Array.from({ length: nights }, (_, i) => dayText(start + i))

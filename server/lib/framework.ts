@@ -7,6 +7,7 @@ import type { Envelope } from './envelope.ts'
 import type { FieldSet, Infer } from './validate.ts'
 import type { UserRow } from './accounts.ts'
 import type { UpdateState } from './update.ts'
+import type { Storage } from './storage.ts'
 import { pictureUrl } from './pictures.ts'
 import { hashSecret } from './secrets.ts'
 
@@ -21,7 +22,10 @@ export interface ServerContext {
   db: DB
   dev: boolean
   dataDir: string
+  /** The folder the local store keeps uploads in (`dataDir/uploads`); with a bucket, nothing is there. */
   uploadsDir: string
+  /** Uploads and the published update package, in a folder or a bucket every process shares. */
+  storage: Storage
   /** The clock every rule reads (tests move it). */
   now(): number
   /** How far development has moved the clock forward (ms); 0 in production. */
@@ -94,8 +98,8 @@ export interface OpSpec<F extends FieldSet, A extends AuthMode, P = undefined> {
   auth?: A
   fields?: F
   /**
-   * true (default): the handler runs inside one SERIALIZABLE database transaction (`call.db`); a
-   * thrown Refusal rolls everything back, and a serialization failure or deadlock runs the whole
+   * true (default): the handler runs inside one database transaction (`call.db`, READ COMMITTED: see
+   * `runTx`); a thrown Refusal rolls everything back, and a deadlock runs the whole
    * handler again. So a `tx: true` handler must do nothing outside the database before it
    * returns: no message sent, no file written, no memory changed that a second run would find —
    * hand such work to `call.after`. false: `call.db` is the pool (each statement commits alone);

@@ -1,4 +1,5 @@
 import { createPrivateKey, createPublicKey, sign, type KeyObject } from 'node:crypto'
+import type { Storage } from './storage.ts'
 
 /**
  * Development-only signing seed. Its public key is in server/dev-update-public-key.txt
@@ -84,6 +85,19 @@ export function createUpdateState(s: UpdateSettings = {}): UpdateState {
   }
   state.configure({ offer: s.offer, version: s.version, packageBytes: s.packageBytes, packUrl: s.packUrl, packType: s.packType })
   return state
+}
+
+/** Where a published file of the update service is kept (`packages/quorvel-101.wgt`, and `.sig` beside it). */
+export const packageKey = (file: string) => `packages/${file}`
+
+/**
+ * Puts the offered package (as served: altered in tampered mode) and its signature in the store
+ * the downloads read, so any process answers them, whichever one was asked for the version.
+ */
+export async function publishUpdate(u: UpdateState, storage: Storage): Promise<void> {
+  if (u.mode === 'none') return
+  await storage.put(packageKey(u.fileName), u.servedBytes(), 'application/octet-stream')
+  await storage.put(packageKey(`${u.fileName}.sig`), u.signature, 'application/octet-stream')
 }
 
 /** Numeric comparison of dotted versions ("100" < "101", "1.2.9" < "1.10"). */

@@ -269,7 +269,12 @@ export const goodsOrders: PayableKind = {
       'UPDATE shop_orders SET order_status = $1, pay_type = $2, pay_time = $3, updated_at = $3 WHERE id = $4 AND order_status = $5 AND created_at > $6',
       [ORDER_PAID, payType, now, o.id, ORDER_UNPAID, now - UNPAID_TTL_MS],
     )
-    if (paid !== 1) refuse(o.order_status === ORDER_UNPAID ? EXPIRED_MSG : '订单已支付，请勿重复支付')
+    if (paid !== 1) {
+      // The order as a rival left it (this statement sees its commit): paid, cancelled, or out of time.
+      const now_ = (await orderByNo(db, order.orderNo))!
+      if (now_.order_status === ORDER_CANCELLED) refuse(now_.cancel_reason === 'expired' ? EXPIRED_MSG : '订单已取消，请重新下单')
+      refuse(now_.order_status === ORDER_UNPAID ? EXPIRED_MSG : '订单已支付，请勿重复支付')
+    }
     if (o.user_coupon_id !== null) {
       // One coupon pays for one order: the first payment to take it wins.
       const used = await db.run('UPDATE user_coupons SET used_at = $1, used_order_no = $2 WHERE id = $3 AND used_at IS NULL', [

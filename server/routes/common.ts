@@ -1,7 +1,4 @@
 import { randomBytes } from 'node:crypto'
-import { createReadStream, existsSync, statSync } from 'node:fs'
-import { writeFile } from 'node:fs/promises'
-import { join } from 'node:path'
 import type { FastifyRequest } from 'fastify'
 import { defineModule } from '../lib/framework.ts'
 import { recordUpload } from '../lib/uploads.ts'
@@ -73,24 +70,24 @@ export default defineModule({
       const kind = sniffPicture(bytes)
       if (!kind) return fail('只能上传PNG、JPEG、GIF或WebP格式的图片')
       const name = `${randomBytes(16).toString('hex')}.${kind.ext}`
-      await writeFile(join(ctx.uploadsDir, name), bytes, { flag: 'wx' })
+      await ctx.storage.put(`uploads/${name}`, bytes, kind.mime)
       await recordUpload(db, { userId: user.id, fileName: name, mime: kind.mime, size: bytes.length, now })
       return ok({ url: `${origin}/uploads/${name}` }, '上传成功')
     })
   },
   raw(app, ctx) {
-    app.get<{ Params: { name: string } }>('/uploads/:name', (req, reply) => {
+    app.get<{ Params: { name: string } }>('/uploads/:name', async (req, reply) => {
       const m = /^([0-9a-f]{32})\.(png|jpg|gif|webp)$/.exec(req.params.name)
-      const file = m ? join(ctx.uploadsDir, req.params.name) : ''
-      if (!m || !existsSync(file)) {
+      const file = m ? await ctx.storage.get(`uploads/${req.params.name}`) : null
+      if (!m || !file) {
         return reply.code(404).send({ code: 0, msg: '图片不存在', data: null })
       }
+      if (file.size !== undefined) reply.header('Content-Length', file.size)
       return reply
         .header('Content-Type', MIME_BY_EXT[m[2]])
-        .header('Content-Length', statSync(file).size)
         .header('X-Content-Type-Options', 'nosniff')
         .header('Cache-Control', 'public, max-age=31536000, immutable')
-        .send(createReadStream(file))
+        .send(file.body)
     })
   },
 })

@@ -2,7 +2,7 @@ import { defineModule } from '../lib/framework.ts'
 import { ok } from '../lib/envelope.ts'
 import { t, check } from '../lib/validate.ts'
 import { Refusal } from '../lib/envelope.ts'
-import { compareVersions } from '../lib/update.ts'
+import { compareVersions, packageKey, publishUpdate } from '../lib/update.ts'
 
 /**
  * The update service speaks its own shape: `{ code: 200, result: {...} }` offers
@@ -60,16 +60,14 @@ export default defineModule({
         .send(`<!doctype html><meta charset="utf-8"><meta name="viewport" content="width=device-width"><title>Quorvel 更新</title>${body}`)
     })
 
-    app.get<{ Params: { file: string } }>('/download/packages/:file', (req, reply) => {
+    // Only the offered package and its signature are answered, read from the store they were published to.
+    app.get<{ Params: { file: string } }>('/download/packages/:file', async (req, reply) => {
       const u = ctx.update
-      if (u.mode === 'none') return reply.code(404).send({ code: 0, msg: '更新包不存在', data: null })
-      if (req.params.file === u.fileName) {
-        return reply.type('application/octet-stream').header('Cache-Control', 'no-store').send(u.servedBytes())
-      }
-      if (req.params.file === `${u.fileName}.sig`) {
-        return reply.type('application/octet-stream').header('Cache-Control', 'no-store').send(u.signature)
-      }
-      return reply.code(404).send({ code: 0, msg: '更新包不存在', data: null })
+      const offered = u.mode !== 'none' && (req.params.file === u.fileName || req.params.file === `${u.fileName}.sig`)
+      const file = offered ? await ctx.storage.get(packageKey(req.params.file)) : null
+      if (!file) return reply.code(404).send({ code: 0, msg: '更新包不存在', data: null })
+      if (file.size !== undefined) reply.header('Content-Length', file.size)
+      return reply.type('application/octet-stream').header('Cache-Control', 'no-store').send(file.body)
     })
   },
   dev(r, ctx) {
@@ -77,6 +75,7 @@ export default defineModule({
     r.post(
       'update',
       {
+        tx: false,
         fields: {
           offer: t.oneOf('offer', ['none', 'genuine', 'tampered'] as const),
           version: t.text('version', { max: 32, pattern: /^[0-9A-Za-z.-]+$/ }).optional(),
@@ -86,6 +85,7 @@ export default defineModule({
       },
       async ({ input }) => {
         ctx.update.configure({ offer: input.offer, version: input.version, packUrl: input.pack_url, packType: input.pack_type })
+        await publishUpdate(ctx.update, ctx.storage)
         const u = ctx.update
         return ok({ offer: u.mode, version: u.version, file: u.fileName, public_key: u.publicKeyHex })
       },
