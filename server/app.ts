@@ -250,6 +250,7 @@ export async function createServer(opts: CreateServerOptions): Promise<QuorvelSe
     update: createUpdateState(opts.update),
     fallbackHost: '127.0.0.1',
     publicOrigin: () => publicUrl || `http://${ctx.fallbackHost}`,
+    allowedOrigins,
     paySecret,
     // Set just below: the providers' callback addresses need the context's public origin.
     payments: null as unknown as Payments,

@@ -49,6 +49,8 @@ export interface ServerContext {
    * header, which any client can set.
    */
   publicOrigin(): string
+  /** Origins besides this server's own whose pages may send state-changing requests (ALLOWED_ORIGINS, the native shell's). */
+  allowedOrigins: string[]
   /** HMAC key of the sandbox payment channel. */
   paySecret: string
   /** WeChat Pay and Alipay (server/pay/service.ts). */
