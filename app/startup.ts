@@ -59,7 +59,11 @@ export function launch(p: Platform): void {
   const check = (drawn: boolean) => {
     if (!drawn || asked) return
     asked = true
-    void import('./update').then((m) => m.checkForUpdate(p))
+    // Offline, its code may not come either: the check then simply does not happen, as when its answer fails.
+    import('./update').then(
+      (m) => m.checkForUpdate(p),
+      () => {},
+    )
   }
   const stop = watch(
     () => runtime.started,
