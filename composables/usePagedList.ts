@@ -100,7 +100,7 @@ export function usePagedList<T>(opts: PagedListOptions<T>): PagedList<T> {
  * as an empty page, and records that are not objects are skipped: one null
  * record must not break a whole screen.
  */
-export function pageOf<T>(res: unknown, path = 'data.data'): T[] {
+export function pageRecords<T>(res: unknown, path = 'data.data'): T[] {
   let inner: unknown = res
   for (const key of path.split('.')) {
     inner = inner !== null && typeof inner === 'object' ? (inner as Record<string, unknown>)[key] : undefined
