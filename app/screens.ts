@@ -115,33 +115,49 @@ function sectionOf(path: string): Element | null {
 }
 
 /**
- * Called each time a screen becomes the visible one, after it has drawn. The
- * screens one tap on it opens are fetched, one at a time while the phone is
- * idle, so the next push draws without waiting for its chunk; but only once
- * the visible screen's own answers and pictures in view are in, so nothing
- * fetched ahead competes with what the person is looking at. Screens further
- * away are left for later: what the previous screen could open is dropped.
+ * Runs `then` once the screen at `visiblePath` has settled (its answers in,
+ * its pictures in view loaded; at most 5 s), as long as `wanted` holds. Work
+ * that can wait (fetching ahead, the update check) goes here, so it never
+ * competes with what the person is looking at.
  */
-export function prefetchScreens(visiblePath: string): void {
-  const mine = ++round
+export function whenSettled(visiblePath: string, then: () => void, wanted: () => boolean = () => true): void {
   const started = performance.now()
   let calm = 0
   const check = () => {
-    if (mine !== round) return
+    if (!wanted()) return
     // Twice in a row: an answer that just came is drawn, with its pictures, by the next look.
     calm = screenSettled(sectionOf(visiblePath)) ? calm + 1 : 0
     if (calm < 2 && performance.now() - started < WAIT_CAP_MS) return void setTimeout(check, CHECK_MS)
-    screenTable().then(
-      ({ modules, links }) => {
-        if (mine !== round) return
-        queue = oneTap(visiblePath, links).filter((p) => !fetched.has(p))
-        if (!running && queue.length) {
-          running = true
-          whenIdle(() => pump(modules))
-        }
-      },
-      () => {},
-    )
+    then()
   }
   setTimeout(check, CHECK_MS)
+}
+
+/**
+ * Called each time a screen becomes the visible one, after it has drawn. The
+ * screens one tap on it opens are fetched, one at a time while the phone is
+ * idle, so the next push draws without waiting for its chunk; but only once
+ * the visible screen has settled. Screens further away are left for later:
+ * what the previous screen could open is dropped.
+ */
+export function prefetchScreens(visiblePath: string): void {
+  // A newer visible screen takes over: what this one could open is no longer one tap away.
+  const mine = ++round
+  const current = () => mine === round
+  whenSettled(
+    visiblePath,
+    () =>
+      void screenTable().then(
+        ({ modules, links }) => {
+          if (!current()) return
+          queue = oneTap(visiblePath, links).filter((p) => !fetched.has(p))
+          if (!running && queue.length) {
+            running = true
+            whenIdle(() => pump(modules))
+          }
+        },
+        () => {},
+      ),
+    current,
+  )
 }

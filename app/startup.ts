@@ -7,6 +7,7 @@ import { isSilentRejection, session } from '../api/request'
 import { msg } from '../api/util'
 import { setPlatform, type Platform } from '../platform'
 import { nav, runtime, system } from './runtime'
+import { whenSettled } from './screens'
 
 declare module 'vue' {
   interface ComponentCustomProperties {
@@ -52,18 +53,22 @@ export function createQuorvel(p: Platform): App {
 
 /**
  * App launch: the status bar is measured above; the update check runs beside
- * the entry screen, once it has drawn, so its code is not in the first frame's way.
+ * the entry screen once it has settled (drawn, its answers and pictures in),
+ * so neither its code nor its request is in the first screen's way.
  */
 export function launch(p: Platform): void {
   let asked = false
   const check = (drawn: boolean) => {
-    if (!drawn || asked) return
+    const entry = nav.top?.path
+    if (!drawn || asked || !entry) return
     asked = true
-    // Offline, its code may not come either: the check then simply does not happen, as when its answer fails.
-    import('./update').then(
-      (m) => m.checkForUpdate(p),
-      () => {},
-    )
+    whenSettled(entry, () => {
+      // Offline, its code may not come either: the check then simply does not happen, as when its answer fails.
+      import('./update').then(
+        (m) => m.checkForUpdate(p),
+        () => {},
+      )
+    })
   }
   const stop = watch(
     () => runtime.started,

@@ -64,4 +64,5 @@ export const ProbeScreen = defineComponent({
 export const probeScreens = {
   screenLoader: () => () => Promise.resolve(ProbeScreen),
   prefetchScreens: () => {},
+  whenSettled: () => {},
 }
