@@ -5,7 +5,7 @@
 import { computed, reactive, ref } from 'vue'
 import { useApp } from '@/app/context'
 import { buildTarget } from '@/app/navigation'
-import { isOk } from '@/api/request'
+import { isOk } from '@/api/read'
 import { moneyText, numFilter, plainAmount } from '@/components/money'
 import { useRequestLock } from '@/composables/useRequestLock'
 import { useDeliveryAddress } from './addressPick'
