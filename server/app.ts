@@ -39,6 +39,11 @@ import { DEFAULT_TIMEOUTS, defaultLimits, type Limits, type Timeouts } from './l
 import { postgresLimitStore, type LimitStoreKind } from './lib/limit-store.ts'
 import { openStorage, type StorageSettings } from './lib/storage.ts'
 import { DEFAULT_SANDBOX_SECRET } from './mall/payments.ts'
+import { createOrderKinds } from './orders/kinds.ts'
+import { goodsOrderKind } from './mall/orders.ts'
+import { hotelOrderKind } from './hotel/bookings.ts'
+import { scoreOrderKind } from './points/orders.ts'
+import { memberOrderKind } from './member/levels.ts'
 import { hashSecret } from './lib/secrets.ts'
 import { pictureUrl } from './lib/pictures.ts'
 
@@ -242,6 +247,7 @@ export async function createServer(opts: CreateServerOptions): Promise<QuorvelSe
     fallbackHost: '127.0.0.1',
     publicOrigin: () => publicUrl || `http://${ctx.fallbackHost}`,
     paySecret,
+    orderKinds: createOrderKinds([goodsOrderKind, hotelOrderKind, scoreOrderKind, memberOrderKind]),
     async reset() {
       clockOffsetMs = 0
       // One transaction: a reader never sees the tables empty.

@@ -1,14 +1,13 @@
 import { randomInt } from 'node:crypto'
 import type { Sql } from '../lib/db.ts'
 import { ok, refuse, type Envelope } from '../lib/envelope.ts'
-import type { Call } from '../lib/framework.ts'
-import type { UserRow } from '../lib/accounts.ts'
-import { check, t } from '../lib/validate.ts'
+import { check, t, type Infer } from '../lib/validate.ts'
 import { yuan } from '../lib/money.ts'
 import { DAY, MINUTE } from '../lib/time.ts'
 import { couponDeduction } from '../mall/coupons.ts'
 import { newOrderNo } from '../mall/orders.ts'
 import type { PayableKind, PayableOrder } from '../mall/payments.ts'
+import { ORDER_TYPE, defineOrderKind, type PlaceCall } from '../orders/kinds.ts'
 import { hotelOnOffer, roomOfHotel } from './catalog.ts'
 
 /** Hotel order states. */
@@ -184,13 +183,11 @@ async function mostTaken(q: Sql, roomId: number, start: number, end: number, now
 }
 
 /**
- * A hotel booking (`order_type` 2), priced from the hotel's own records:
+ * A hotel booking, priced from the hotel's own records:
  * nights × nightly price × rooms − coupon. Whatever total the phone worked
  * out is never read.
  */
-export async function placeHotelOrder(call: Call<unknown, UserRow>): Promise<Envelope> {
-  const { db, user, now } = call
-  const input = check(bookingFields, call.req.body)
+export async function placeHotelOrder({ db, user, now, input }: PlaceCall<Infer<typeof bookingFields>>): Promise<Envelope> {
   const hotel = await hotelOnOffer(db, input.hotel_id)
   const room = await roomOfHotel(db, hotel.id, input.room_id)
   const { start, end } = stayOf(input.start_time, input.end_time, now)
@@ -201,7 +198,7 @@ export async function placeHotelOrder(call: Call<unknown, UserRow>): Promise<Env
   let couponCents = 0
   let userCouponId: number | null = null
   if (input.coupon_id) {
-    const d = await couponDeduction(db, { userId: user.id, userCouponId: input.coupon_id, orderType: 2, goods: [], subtotal: roomCents, now })
+    const d = await couponDeduction(db, { userId: user.id, userCouponId: input.coupon_id, orderType: ORDER_TYPE.hotel, goods: [], subtotal: roomCents, now })
     couponCents = d.cents
     userCouponId = d.userCoupon.id
   }
@@ -307,3 +304,5 @@ export const hotelBookings: PayableKind = {
     await q.run('UPDATE hotels SET sale_num = sale_num + $1 WHERE id = $2', [b.num, b.hotel_id])
   },
 }
+
+export const hotelOrderKind = defineOrderKind({ type: ORDER_TYPE.hotel, fields: bookingFields, place: placeHotelOrder, payable: hotelBookings })

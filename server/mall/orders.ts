@@ -1,9 +1,7 @@
 import { randomInt } from 'node:crypto'
 import type { Sql } from '../lib/db.ts'
 import { ok, refuse, type Envelope } from '../lib/envelope.ts'
-import type { Call } from '../lib/framework.ts'
-import type { UserRow } from '../lib/accounts.ts'
-import { check, t } from '../lib/validate.ts'
+import { check, t, type Infer } from '../lib/validate.ts'
 import { yuan } from '../lib/money.ts'
 import { MINUTE, fmtTime } from '../lib/time.ts'
 import { absUrl } from '../lib/urls.ts'
@@ -14,6 +12,7 @@ import { pageOf } from './common.ts'
 import { ownAddress } from './addresses.ts'
 import type { PayableKind, PayableOrder } from './payments.ts'
 import { parcelFor } from '../lib/express.ts'
+import { ORDER_TYPE, defineOrderKind, type PlaceCall } from '../orders/kinds.ts'
 
 /** Goods order states. */
 export const ORDER_UNPAID = 0
@@ -99,7 +98,7 @@ const lineFields = {
   goods_num: t.int('数量', { min: 1, max: MAX_LINE_NUM, missing: '请选择数量', invalid: `购买数量应为1-${MAX_LINE_NUM}件` }),
 }
 
-const goodsOrderFields = {
+export const goodsOrderFields = {
   address_id: t.int('收货地址', { min: 1, missing: '请选择收货地址', invalid: '收货地址不存在，请重新选择' }),
   orderData: t.json<unknown[]>('订单商品', {
     missing: '请选择商品',
@@ -125,9 +124,7 @@ interface Line {
  * A goods order, priced from the shop's own records: the phone's prices,
  * 规格 texts and totals are never read.
  */
-export async function placeGoodsOrder(call: Call<unknown, UserRow>): Promise<Envelope> {
-  const { db, user, now } = call
-  const input = check(goodsOrderFields, call.req.body)
+export async function placeGoodsOrder({ db, user, now, input }: PlaceCall<Infer<typeof goodsOrderFields>>): Promise<Envelope> {
   // The user's row is locked first (the fixed order: user, then orders, then stock), so two
   // placements by one user count the unpaid orders one after the other and the cap holds.
   await db.one('SELECT id FROM users WHERE id = $1 FOR UPDATE', [user.id])
@@ -168,7 +165,7 @@ export async function placeGoodsOrder(call: Call<unknown, UserRow>): Promise<Env
     const d = await couponDeduction(db, {
       userId: user.id,
       userCouponId: input.coupon_id,
-      orderType: 1,
+      orderType: ORDER_TYPE.goods,
       goods: lines.map((l) => l.goods),
       subtotal,
       now,
@@ -504,3 +501,5 @@ export async function shipGoodsOrder(db: Sql, orderNo: string, by: { company?: s
   if (moved !== 1) refuse('订单状态已变化，请刷新后重试')
   return { order_no: o.order_no, express_company: company, express_no: no }
 }
+
+export const goodsOrderKind = defineOrderKind({ type: ORDER_TYPE.goods, fields: goodsOrderFields, place: placeGoodsOrder, payable: goodsOrders })

@@ -3,20 +3,7 @@ import { ok, refuse } from '../lib/envelope.ts'
 import { t } from '../lib/validate.ts'
 import { yuan } from '../lib/money.ts'
 import { preparePayPassword } from '../lib/accounts.ts'
-import { goodsOrders } from '../mall/orders.ts'
-import {
-  SANDBOX_PROVIDERS,
-  completeSandbox,
-  expirePayable,
-  payWithBalance,
-  payableOrder,
-  pointsSettlement,
-  registerPayable,
-  sandboxOrderInfo,
-  type PayType,
-} from '../mall/payments.ts'
-
-registerPayable(goodsOrders)
+import { SANDBOX_PROVIDERS, completeSandbox, payWithBalance, payableOrder, sandboxOrderInfo, type PayType } from '../mall/payments.ts'
 
 export default defineModule({
   name: 'pay',
@@ -34,16 +21,16 @@ export default defineModule({
         // and hands it to `checkPayPassword`, which applies the failure counter under a row lock.
         // An order that ran out of time is closed first and committed, so refusing it keeps it closed.
         prepare: async ({ input, user, db, now }) => {
-          await expirePayable(db, input.order_no, now)
+          await ctx.orderKinds.expire(db, input.order_no, now)
           return preparePayPassword(user, input.paypsd)
         },
       },
       async ({ input, user, db, now, origin, prepared }) => {
-        const order = await payableOrder(db, input.order_no, user.id, now)
-        const settle = pointsSettlement(order)
+        const order = await payableOrder(ctx.orderKinds, db, input.order_no, user.id, now)
+        const settle = ctx.orderKinds.pointsSettlement(order)
         if (settle) return ok(null, await settle(db, order, now))
         const payType = Number(input.pay_type) as PayType
-        if (payType === 0) return payWithBalance(db, user, order, input.paypsd, prepared, now)
+        if (payType === 0) return payWithBalance(ctx.orderKinds, db, user, order, input.paypsd, prepared, now)
         // No real provider is connected: outside development there is nothing to hand the phone.
         if (!ctx.dev) refuse(payType === 2 ? '微信支付暂未开通，请使用余额支付' : '支付宝支付暂未开通，请使用余额支付')
         const info = sandboxOrderInfo(
@@ -70,9 +57,9 @@ export default defineModule({
           complete_url: t.text('回调地址', { max: 500, missing: '支付信息不完整' }),
           sign: t.text('签名', { max: 64, missing: '支付信息不完整' }),
         },
-        prepare: async ({ input, db, now }) => expirePayable(db, input.order_no, now),
+        prepare: async ({ input, db, now }) => ctx.orderKinds.expire(db, input.order_no, now),
       },
-      async ({ input, db, now }) => completeSandbox(db, input, ctx.paySecret, now),
+      async ({ input, db, now }) => completeSandbox(ctx.orderKinds, db, input, ctx.paySecret, now),
     )
   },
 })
