@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { webHttp, webStorage } from './web'
+import { openProviderPage, webHttp, webStorage } from './web'
 import { memoryStorage } from './fake'
 
 afterEach(() => {
@@ -70,5 +70,17 @@ describe('web HTTP', () => {
       vi.fn(async () => Promise.reject(new TypeError('Failed to fetch'))),
     )
     await expect(webHttp.request({ url: '/api/x', method: 'GET', headers: {}, timeoutMs: 60000 })).rejects.toThrow('Failed to fetch')
+  })
+})
+
+describe('paying on the provider page', () => {
+  it('follows the https pay_url the server answers, and nothing else', () => {
+    const go = vi.fn()
+    expect(openProviderPage({ pay_url: 'https://wx.tenpay.com/cgi-bin/mmpayweb-bin/checkmweb?prepay_id=wx1' }, go)).toBe(true)
+    expect(go).toHaveBeenCalledWith('https://wx.tenpay.com/cgi-bin/mmpayweb-bin/checkmweb?prepay_id=wx1')
+    for (const info of [{ pay_url: 'javascript:alert(1)' }, { pay_url: 'http://example.com/' }, { sandbox: true }, null, 'text']) {
+      expect(openProviderPage(info, go)).toBe(false)
+    }
+    expect(go).toHaveBeenCalledTimes(1)
   })
 })

@@ -118,6 +118,24 @@ async function copyText(text: string): Promise<boolean> {
   }
 }
 
+/**
+ * A browser pays on the provider's own mobile page (WeChat Pay H5, Alipay's mobile site), whose
+ * address the server answers as `pay_url`; the page brings the buyer back to the user tab, where
+ * the server asks the provider. Only an https address is followed.
+ */
+export function openProviderPage(info: unknown, go: (url: string) => void = (url) => location.assign(url)): boolean {
+  const url = (info as { pay_url?: unknown } | null)?.pay_url
+  if (typeof url !== 'string' || !/^https:\/\//.test(url)) return false
+  go(url)
+  return true
+}
+
+function webPay(provider: 'wxpay' | 'alipay', info: unknown): Promise<boolean> {
+  // Leaving for the provider's page is not a payment yet: the screen stays as it is until the buyer is back.
+  if (openProviderPage(info)) return Promise.resolve(false)
+  return openSandboxPay(provider, info)
+}
+
 export function createWebPlatform(): Platform {
   return {
     storage: webStorage(),
@@ -126,7 +144,7 @@ export function createWebPlatform(): Platform {
     system: webSystem,
     clipboard: { write: copyText },
     album: { pick: pickPicture },
-    payment: { pay: openSandboxPay },
+    payment: { pay: webPay },
     // A browser cannot install an app package; the native shell brings its own installer.
     installer: { install: async () => false, restart: () => location.reload() },
     browser: { open: (url) => void window.open(url, '_blank', 'noopener,noreferrer') },

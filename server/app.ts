@@ -44,6 +44,9 @@ import { goodsOrderKind } from './mall/orders.ts'
 import { hotelOrderKind } from './hotel/bookings.ts'
 import { scoreOrderKind } from './points/orders.ts'
 import { memberOrderKind } from './member/levels.ts'
+import { createPayments, exchangeRecorder, type Payments } from './pay/service.ts'
+import { createProviders, type PaySettings } from './pay/settings.ts'
+import { DEFAULT_TIMEOUT_MS } from './pay/http.ts'
 import { hashSecret } from './lib/secrets.ts'
 import { pictureUrl } from './lib/pictures.ts'
 
@@ -93,8 +96,13 @@ export interface CreateServerOptions {
   storage?: StorageSettings
   /** How long a client may take over its request; unset ones take the defaults. */
   timeouts?: Partial<Timeouts>
-  /** HMAC key of the sandbox payment channel; required outside development. */
+  /** HMAC key of the sandbox payment channel; required where the sandbox is on. */
   paySandboxSecret?: string
+  /**
+   * WeChat Pay / Alipay settings and the sandbox (default: no provider, the sandbox in development
+   * only). `intervalMs`: the background payment round (default 30 s; 0: none, tests run it).
+   */
+  pay?: PaySettings & { intervalMs?: number }
 }
 
 /** Content types a POST to the API may carry: JSON, and the picture upload's multipart form. */
@@ -169,8 +177,9 @@ export async function createServer(opts: CreateServerOptions): Promise<QuorvelSe
   const longestRequestMs = Math.max(timeouts.requestMs, timeouts.uploadMs)
   const headersMs = Math.min(timeouts.headersMs, longestRequestMs)
   // Production has no built-in secrets: a server that would sign with the public development keys must not start.
+  const pay = opts.pay ?? { sandbox: dev, timeoutMs: DEFAULT_TIMEOUT_MS }
   const paySecret = opts.paySandboxSecret || (dev ? DEFAULT_SANDBOX_SECRET : '')
-  if (!paySecret) throw new Error('PAY_SANDBOX_SECRET must be set in production mode')
+  if (!paySecret && pay.sandbox) throw new Error('PAY_SANDBOX_SECRET must be set in production mode')
   if (!dev && !opts.update?.signingKeyHex) throw new Error('UPDATE_SIGNING_KEY must be set in production mode')
   const publicUrl = opts.publicUrl ? originOfUrl(opts.publicUrl) : ''
   if (opts.publicUrl && !publicUrl) throw new Error(`PUBLIC_URL is not an http(s) address: ${opts.publicUrl}`)
@@ -248,6 +257,8 @@ export async function createServer(opts: CreateServerOptions): Promise<QuorvelSe
     publicOrigin: () => publicUrl || `http://${ctx.fallbackHost}`,
     paySecret,
     orderKinds: createOrderKinds([goodsOrderKind, hotelOrderKind, scoreOrderKind, memberOrderKind]),
+    // Set just below: the providers' callback addresses need the context's public origin.
+    payments: null as unknown as Payments,
     async reset() {
       clockOffsetMs = 0
       // One transaction: a reader never sees the tables empty.
@@ -259,6 +270,19 @@ export async function createServer(opts: CreateServerOptions): Promise<QuorvelSe
     },
     modules,
   }
+  let providers: ReturnType<typeof createProviders> | undefined
+  const recordExchange = exchangeRecorder(() => db, app.log)
+  ctx.payments = createPayments({
+    db,
+    kinds: ctx.orderKinds,
+    // Built on first use, once the server listens: callback addresses start with its public origin.
+    providers: () => (providers ??= createProviders(pay, ctx.publicOrigin(), now, (e) => void recordExchange(e))),
+    configured: { wxpay: !!pay.wxpay, alipay: !!pay.alipay },
+    sandbox: pay.sandbox,
+    now,
+    log: app.log,
+    intervalMs: pay.intervalMs ?? 30_000,
+  })
   try {
     await applySeeds(db, seeds, now(), dev)
     await publishUpdate(ctx.update, storage)
@@ -494,6 +518,10 @@ export async function createServer(opts: CreateServerOptions): Promise<QuorvelSe
   const distDir = opts.distDir === undefined ? DEFAULT_DIST_DIR : opts.distDir
   const indexFile = distDir ? join(distDir, 'index.html') : ''
   const csp = contentSecurityPolicy(indexFile && existsSync(indexFile) ? readFileSync(indexFile, 'utf8') : '', [publicUrl])
+  // An operation may have left payment work (a refund to send): a round starts soon, not at the next interval.
+  app.addHook('onResponse', async (req) => {
+    if (req.url.startsWith('/api/')) ctx.payments.kick()
+  })
   // Every answer, API or app, says what it is and may not be framed or leak the address it came from.
   app.addHook('onSend', async (_req, reply) => {
     // An answer with a policy of its own (a generated picture) keeps it.
@@ -539,6 +567,7 @@ export async function createServer(opts: CreateServerOptions): Promise<QuorvelSe
       return `http://${ctx.fallbackHost}`
     },
     async close() {
+      ctx.payments.stop()
       await app.close()
       // Stops the pool and, when this server started it, the embedded cluster.
       await db.close()

@@ -4,6 +4,7 @@ import type { OfferMode, UpdateSettings } from './lib/update.ts'
 import { LIMIT_ENV, TIMEOUT_ENV, type Limits, type Timeouts } from './lib/limits.ts'
 import { LIMIT_STORES, type LimitStoreKind } from './lib/limit-store.ts'
 import { STORAGE_KINDS, type StorageKind, type StorageSettings } from './lib/storage.ts'
+import { paySettingsFromEnv, type PaySettings } from './pay/settings.ts'
 
 export interface Settings {
   port: number
@@ -25,6 +26,8 @@ export interface Settings {
   storage: StorageSettings
   timeouts: Partial<Timeouts>
   paySandboxSecret?: string
+  /** WeChat Pay / Alipay and the sandbox (server/pay/settings.ts). */
+  pay: PaySettings
 }
 
 function flag(v: string | undefined, def: boolean): boolean {
@@ -65,9 +68,11 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
   const offer = (env.UPDATE_OFFER ?? 'none') as OfferMode
   if (!['none', 'genuine', 'tampered'].includes(offer)) throw new Error('UPDATE_OFFER must be none, genuine or tampered')
   const dev = flag(env.DEV, true)
-  // Production mode has no built-in secrets: the development ones are public.
+  const pay = paySettingsFromEnv(env, dev)
+  // Production mode has no built-in secrets: the development ones are public. The sandbox's
+  // key is needed only where the sandbox is on.
   if (!dev) {
-    const missing = ['UPDATE_SIGNING_KEY', 'PAY_SANDBOX_SECRET'].filter((k) => !env[k])
+    const missing = ['UPDATE_SIGNING_KEY', ...(pay.sandbox ? ['PAY_SANDBOX_SECRET'] : [])].filter((k) => !env[k])
     if (missing.length) throw new Error(`Production mode (DEV=0) needs ${missing.join(' and ')}: the development defaults are public.`)
   }
   const dbPoolSize = Number(env.DB_POOL_SIZE || 10)
@@ -109,6 +114,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     storage,
     timeouts,
     paySandboxSecret: env.PAY_SANDBOX_SECRET || undefined,
+    pay,
     update: {
       signingKeyHex: env.UPDATE_SIGNING_KEY || undefined,
       offer,

@@ -24,6 +24,7 @@ const server = await createServer({
   storage: s.storage,
   timeouts: s.timeouts,
   paySandboxSecret: s.paySandboxSecret,
+  pay: s.pay,
 })
 let url: string
 try {

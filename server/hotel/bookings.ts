@@ -8,6 +8,7 @@ import { couponDeduction } from '../mall/coupons.ts'
 import { newOrderNo } from '../mall/orders.ts'
 import type { PayableKind, PayableOrder } from '../mall/payments.ts'
 import { ORDER_TYPE, defineOrderKind, type PlaceCall } from '../orders/kinds.ts'
+import { noOpenPayment } from '../pay/service.ts'
 import { hotelOnOffer, roomOfHotel } from './catalog.ts'
 
 /** Hotel order states. */
@@ -91,8 +92,11 @@ export function parseStayDate(text: string): number | null {
   return day
 }
 
-/** A booking still holds its rooms: paid or used, or unpaid and not yet expired (`$1` is now). */
-const HOLDS = '(order_status IN (1, 2) OR (order_status = 0 AND expires_at > $1))'
+/**
+ * A booking still holds its rooms: paid or used, or unpaid and not yet expired (`$1` is now) — or
+ * expired while a provider that may have taken the money is still to be asked.
+ */
+const HOLDS = `(order_status IN (1, 2) OR (order_status = 0 AND (expires_at > $1 OR NOT ${noOpenPayment('hotel_orders.order_no')})))`
 
 /** Rooms of a type taken on one night. */
 export async function roomsTaken(q: Sql, roomId: number, night: string, now: number): Promise<number> {
@@ -108,7 +112,12 @@ export async function roomsTaken(q: Sql, roomId: number, night: string, now: num
  * rooms already know. Call before reading or changing bookings.
  */
 export async function expireBookings(q: Sql, now: number): Promise<void> {
-  await q.run('UPDATE hotel_orders SET order_status = 3, cancel_time = expires_at, updated_at = $1 WHERE order_status = 0 AND expires_at <= $1', [now])
+  // One that WeChat Pay or Alipay may have been paid for waits until the provider has been asked.
+  await q.run(
+    `UPDATE hotel_orders SET order_status = 3, cancel_time = expires_at, updated_at = $1 WHERE order_status = 0 AND expires_at <= $1
+       AND ${noOpenPayment('hotel_orders.order_no')}`,
+    [now],
+  )
 }
 
 export async function bookingByNo(q: Sql, orderNo: string): Promise<BookingRow | undefined> {
@@ -275,6 +284,7 @@ export const hotelBookings: PayableKind = {
       // `expireBookings` dates an expired booking's cancel at the end of its hold.
       closedMsg: b.order_status !== HOTEL_CANCELLED ? undefined : b.cancel_time === b.expires_at ? '订单已超时取消，请重新下单' : '订单已取消，请重新下单',
       memo: `酒店订单支付：${b.order_no}`,
+      expiresAt: b.expires_at,
     }
   },
   async expire(q, orderNo, now) {

@@ -1,7 +1,7 @@
 import type { Sql } from '../lib/db.ts'
 import { refuse } from '../lib/envelope.ts'
 import { yuan } from '../lib/money.ts'
-import { refund } from '../lib/refunds.ts'
+import { refund, refundStatus } from '../lib/refunds.ts'
 import { qrUrl, registerQrKind } from '../lib/qr.ts'
 import { fmtTime } from '../lib/time.ts'
 import { absUrl } from '../lib/urls.ts'
@@ -79,6 +79,11 @@ export function hotelOrderDetail(b: BookingRow, origin: string) {
  * still valid. Setting the booking to 3 gives its nights back and voids its code
  * (the QR picture and the desk refuse it). Runs in the caller's transaction.
  */
+/** The detail the guest sees, with where the refund of a refunded booking stands. */
+export async function hotelOrderDetailWithRefund(q: Sql, b: BookingRow, origin: string) {
+  return { ...hotelOrderDetail(b, origin), ...(await refundStatus(q, 'hotel', b.order_no)) }
+}
+
 export async function cancelOrRefund(q: Sql, read: BookingRow, now: number): Promise<string> {
   // The booking as it stands once ours (the user's row first, as every money move takes them),
   // so a refund that waited on a rival's sees what the rival did and answers with its reason.

@@ -4,7 +4,7 @@ import { yuan } from '../lib/money.ts'
 import { fmtTime } from '../lib/time.ts'
 import { absUrl } from '../lib/urls.ts'
 import { ownUploads } from '../lib/uploads.ts'
-import { refund } from '../lib/refunds.ts'
+import { refund, refundStatus } from '../lib/refunds.ts'
 import { pageOf, parseTexts } from './common.ts'
 import { ORDER_CANCELLED, ORDER_DONE, ORDER_PAID, ORDER_SHIPPED, ORDER_UNPAID, newOrderNo, orderLines, ownOrder, type ShopOrderRow } from './orders.ts'
 
@@ -217,6 +217,8 @@ export async function saleDetail(db: Sql, a: { userId: number; id: number; origi
       refuse_reason: s.refuse_reason,
       express: s.express,
       express_no: s.express_no,
+      // Where the money stands once the application is refunded (a provider may take days).
+      ...(await refundStatus(db, 'after_sale', s.order_no)),
     },
     refund_address: SHOWS_ADDRESS.has(s.order_status)
       ? {
@@ -332,6 +334,7 @@ export async function confirmReturned(db: Sql, id: number, now: number): Promise
     orderNo: s.order_no,
     amountCents: s.refund_cents,
     payType: order.pay_type,
+    paidOrderNo: order.order_no,
     memo: `售后退款：${s.order_no}`,
     reason: s.reason,
     now,

@@ -5,7 +5,7 @@ import { check, t, type Infer } from '../lib/validate.ts'
 import { yuan } from '../lib/money.ts'
 import { MINUTE, fmtTime } from '../lib/time.ts'
 import { absUrl } from '../lib/urls.ts'
-import { refund } from '../lib/refunds.ts'
+import { refund, refundStatus } from '../lib/refunds.ts'
 import { goodsOnSale, skuOfGoods, type GoodsRow, type SkuRow } from './catalog.ts'
 import { couponDeduction } from './coupons.ts'
 import { pageOf } from './common.ts'
@@ -13,6 +13,7 @@ import { ownAddress } from './addresses.ts'
 import type { PayableKind, PayableOrder } from './payments.ts'
 import { parcelFor } from '../lib/express.ts'
 import { ORDER_TYPE, defineOrderKind, type PlaceCall } from '../orders/kinds.ts'
+import { noOpenPayment } from '../pay/service.ts'
 
 /** Goods order states. */
 export const ORDER_UNPAID = 0
@@ -252,6 +253,7 @@ export const goodsOrders: PayableKind = {
       state: o.order_status === ORDER_UNPAID ? 'unpaid' : o.order_status === ORDER_CANCELLED ? 'closed' : 'paid',
       closedMsg: o.order_status !== ORDER_CANCELLED ? undefined : o.cancel_reason === 'expired' ? EXPIRED_MSG : '订单已取消，请重新下单',
       memo: `商城订单支付：${o.order_no}`,
+      expiresAt: o.created_at + UNPAID_TTL_MS,
     }
   },
   async expire(db, orderNo, now) {
@@ -295,10 +297,14 @@ export function isExpired(o: Pick<ShopOrderRow, 'order_status' | 'created_at'>, 
   return o.order_status === ORDER_UNPAID && o.created_at <= now - UNPAID_TTL_MS
 }
 
-/** Closes an unpaid order that ran out of time, as of the moment it did; its stock goes back. */
+/**
+ * Closes an unpaid order that ran out of time, as of the moment it did; its stock goes back. One
+ * that WeChat Pay or Alipay may have been paid for waits until the provider has been asked.
+ */
 async function closeUnpaid(db: Sql, o: Pick<ShopOrderRow, 'id' | 'created_at'>, now: number): Promise<void> {
   const closed = await db.run(
-    "UPDATE shop_orders SET order_status = $1, cancel_time = $2, cancel_reason = 'expired', updated_at = $3 WHERE id = $4 AND order_status = $5",
+    `UPDATE shop_orders SET order_status = $1, cancel_time = $2, cancel_reason = 'expired', updated_at = $3 WHERE id = $4 AND order_status = $5
+       AND ${noOpenPayment('shop_orders.order_no')}`,
     [ORDER_CANCELLED, o.created_at + UNPAID_TTL_MS, now, o.id, ORDER_UNPAID],
   )
   // The coupon of an unpaid order was never taken (payment takes it), so only the stock is held.
@@ -387,6 +393,8 @@ export async function orderDetail(db: Sql, a: { userId: number; id: number; orig
     order_no: o.order_no,
     order_status: o.order_status,
     status: hasSale ? SALE_MARK : 0,
+    // A cancelled paid order's refund: where the money stands (a provider may take days).
+    ...(await refundStatus(db, 'goods', o.order_no)),
     address: {
       name: o.addr_name,
       mobile: o.addr_mobile,

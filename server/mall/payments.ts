@@ -24,6 +24,8 @@ export interface PayableOrder {
   closedMsg?: string
   /** The wallet log line for a balance payment. */
   memo: string
+  /** When an unpaid order of a kind with a clock runs out (epoch ms); a provider stops taking the money then. */
+  expiresAt?: number
 }
 
 export interface PayableKind {

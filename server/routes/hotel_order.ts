@@ -2,13 +2,21 @@ import { defineModule } from '../lib/framework.ts'
 import { ok } from '../lib/envelope.ts'
 import { t } from '../lib/validate.ts'
 import { pageField, pageOf, sizeField } from '../mall/common.ts'
-import { cancelOrRefund, hotelOrderDetail, hotelOrderSummary, hotelOrdersByStatus, ownBooking, writeOffBooking } from '../hotel/hotelOrders.ts'
+import {
+  cancelOrRefund,
+  hotelOrderDetail,
+  hotelOrderDetailWithRefund,
+  hotelOrderSummary,
+  hotelOrdersByStatus,
+  ownBooking,
+  writeOffBooking,
+} from '../hotel/hotelOrders.ts'
 
 const idField = () => t.int('订单', { min: 1, missing: '订单不存在', invalid: '订单不存在' })
 
 export default defineModule({
   name: 'hotel_order',
-  routes(r) {
+  routes(r, ctx) {
     r.get(
       'hotel_order/getHotelOrderByStatus',
       {
@@ -32,13 +40,17 @@ export default defineModule({
     )
 
     r.get('hotel_order/getHotelOrderDetailByID', { fields: { id: idField() } }, async ({ input, user, db, origin, now }) =>
-      ok(hotelOrderDetail(await ownBooking(db, user.id, input.id, now), origin)),
+      ok(await hotelOrderDetailWithRefund(db, await ownBooking(db, user.id, input.id, now), origin)),
     )
 
     // Cancels an unpaid booking or refunds a paid one; the server decides which the state allows.
-    r.get('hotel_order/hotelRefund', { fields: { id: idField() } }, async ({ input, user, db, now }) =>
-      ok(null, await cancelOrRefund(db, await ownBooking(db, user.id, input.id, now), now)),
-    )
+    r.get('hotel_order/hotelRefund', { fields: { id: idField() } }, async ({ input, user, db, now, after }) => {
+      const booking = await ownBooking(db, user.id, input.id, now)
+      const msg = await cancelOrRefund(db, booking, now)
+      // A provider still able to take money for it stops, once the booking is closed for good.
+      after(() => ctx.payments.closeOrder(booking.order_no))
+      return ok(null, msg)
+    })
   },
   dev(r) {
     // The hotel desk checks the guest in by the write-off code they show.

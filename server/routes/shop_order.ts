@@ -1,7 +1,7 @@
 import { defineModule } from '../lib/framework.ts'
 import { ok } from '../lib/envelope.ts'
 import { t } from '../lib/validate.ts'
-import { cancelGoodsOrder, confirmGoodsOrder, orderDetail, ordersByStatus } from '../mall/orders.ts'
+import { cancelGoodsOrder, confirmGoodsOrder, orderDetail, ordersByStatus, ownOrder } from '../mall/orders.ts'
 import { pageField, sizeField } from '../mall/common.ts'
 
 const orderId = () => t.int('订单', { min: 1, missing: '订单不存在', invalid: '订单不存在' })
@@ -9,7 +9,7 @@ const orderId = () => t.int('订单', { min: 1, missing: '订单不存在', inva
 /** The user's goods orders after placing them: lists by state, the detail, cancel and confirm receipt. */
 export default defineModule({
   name: 'shop_order',
-  routes(r) {
+  routes(r, ctx) {
     r.get(
       'shop_order/getOrderByStatus',
       {
@@ -27,9 +27,13 @@ export default defineModule({
       ok(await orderDetail(db, { userId: user.id, id: input.id, origin, now })),
     )
 
-    r.get('shop_order/cancelOrder', { fields: { id: orderId() } }, async ({ input, user, db, now }) =>
-      cancelGoodsOrder(db, { userId: user.id, id: input.id, now }),
-    )
+    r.get('shop_order/cancelOrder', { fields: { id: orderId() } }, async ({ input, user, db, now, after }) => {
+      const answer = await cancelGoodsOrder(db, { userId: user.id, id: input.id, now })
+      // A provider still able to take money for it stops, once the order is closed for good.
+      const { order_no } = await ownOrder(db, user.id, input.id)
+      after(() => ctx.payments.closeOrder(order_no))
+      return answer
+    })
 
     r.get('shop_order/confirmOrder', { fields: { id: orderId() } }, async ({ input, user, db, now }) =>
       confirmGoodsOrder(db, { userId: user.id, id: input.id, now }),

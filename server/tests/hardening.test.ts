@@ -137,9 +137,13 @@ describe('production mode', () => {
   })
 
   it('refuses to start without its own secrets', async () => {
-    expect(() => settingsFromEnv({ DEV: '0' })).toThrow(/UPDATE_SIGNING_KEY and PAY_SANDBOX_SECRET/)
-    expect(() => settingsFromEnv({ DEV: '0', UPDATE_SIGNING_KEY: 'aa'.repeat(32) })).toThrow(/PAY_SANDBOX_SECRET/)
-    await expect(startTestServer({ ...PRODUCTION, paySandboxSecret: undefined })).rejects.toThrow(/PAY_SANDBOX_SECRET/)
+    expect(() => settingsFromEnv({ DEV: '0', PAY_SANDBOX: '1' })).toThrow(/UPDATE_SIGNING_KEY and PAY_SANDBOX_SECRET/)
+    expect(() => settingsFromEnv({ DEV: '0', PAY_SANDBOX: '1', UPDATE_SIGNING_KEY: 'aa'.repeat(32) })).toThrow(/PAY_SANDBOX_SECRET/)
+    // Without the sandbox, production has no use for its key.
+    expect(settingsFromEnv({ DEV: '0', UPDATE_SIGNING_KEY: 'aa'.repeat(32) }).pay.sandbox).toBe(false)
+    await expect(startTestServer({ ...PRODUCTION, paySandboxSecret: undefined, pay: { sandbox: true, timeoutMs: 10_000 } })).rejects.toThrow(
+      /PAY_SANDBOX_SECRET/,
+    )
     await expect(startTestServer({ ...PRODUCTION, update: {} })).rejects.toThrow(/UPDATE_SIGNING_KEY/)
   })
 })
