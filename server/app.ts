@@ -38,7 +38,7 @@ import { BROKEN_QUERY, contentSecurityPolicy, hasBrokenText, NATIVE_SHELL_ORIGIN
 import { DEFAULT_TIMEOUTS, defaultLimits, type Limits, type Timeouts } from './lib/limits.ts'
 import { postgresLimitStore, type LimitStoreKind } from './lib/limit-store.ts'
 import { openStorage, type StorageSettings } from './lib/storage.ts'
-import { DEFAULT_SANDBOX_SECRET } from './mall/payments.ts'
+import { DEFAULT_SANDBOX_SECRET } from './orders/payments.ts'
 import { createOrderKinds } from './orders/kinds.ts'
 import { goodsOrderKind } from './mall/orders.ts'
 import { hotelOrderKind } from './hotel/bookings.ts'

@@ -3,10 +3,10 @@ import type { Sql } from '../lib/db.ts'
 import { ok, refuse, type Envelope } from '../lib/envelope.ts'
 import { check, t, type Infer } from '../lib/validate.ts'
 import { yuan } from '../lib/money.ts'
-import { DAY, MINUTE } from '../lib/time.ts'
+import { DAY, MINUTE, chinaToday, dayNumber, dayText } from '../lib/time.ts'
 import { couponDeduction } from '../mall/coupons.ts'
-import { newOrderNo } from '../mall/orders.ts'
-import type { PayableKind, PayableOrder } from '../mall/payments.ts'
+import { newOrderNo } from '../orders/numbers.ts'
+import type { PayableKind, PayableOrder } from '../orders/payments.ts'
 import { ORDER_TYPE, defineOrderKind, type PlaceCall } from '../orders/kinds.ts'
 import { noOpenPayment } from '../pay/service.ts'
 import { hotelOnOffer, roomOfHotel } from './catalog.ts'
@@ -58,23 +58,6 @@ export interface BookingRow {
 export interface Guest {
   user_name: string
   mobile: string
-}
-
-const CST_OFFSET_MS = 8 * 3600 * 1000
-
-/** Days since 1970-01-01 of a calendar date. */
-function dayNumber(y: number, m: number, d: number): number {
-  return Date.UTC(y, m - 1, d) / DAY
-}
-
-/** Today's day number in China time, where the hotels are. */
-export function chinaToday(now: number): number {
-  return Math.floor((now + CST_OFFSET_MS) / DAY)
-}
-
-/** "2025-03-05" of a day number. */
-export function dayText(day: number): string {
-  return new Date(day * DAY).toISOString().slice(0, 10)
 }
 
 /**

@@ -3,7 +3,8 @@ import { refuse } from '../lib/envelope.ts'
 import { DAY, fmtTime } from '../lib/time.ts'
 import { yuan } from '../lib/money.ts'
 import { absUrl } from '../lib/urls.ts'
-import { pageOf, parseIds } from './common.ts'
+import { pageOf } from '../lib/paging.ts'
+import { parseIds } from '../lib/columns.ts'
 import { ORDER_TYPE } from '../orders/kinds.ts'
 
 export interface CouponRow {

@@ -1,4 +1,3 @@
-import { randomInt } from 'node:crypto'
 import type { Sql } from '../lib/db.ts'
 import { ok, refuse, type Envelope } from '../lib/envelope.ts'
 import { check, t, type Infer } from '../lib/validate.ts'
@@ -8,11 +7,12 @@ import { absUrl } from '../lib/urls.ts'
 import { refund, refundStatus } from '../lib/refunds.ts'
 import { goodsOnSale, skuOfGoods, type GoodsRow, type SkuRow } from './catalog.ts'
 import { couponDeduction } from './coupons.ts'
-import { pageOf } from './common.ts'
+import { pageOf } from '../lib/paging.ts'
 import { ownAddress } from './addresses.ts'
-import type { PayableKind, PayableOrder } from './payments.ts'
+import type { PayableKind, PayableOrder } from '../orders/payments.ts'
 import { parcelFor } from '../lib/express.ts'
 import { ORDER_TYPE, defineOrderKind, type PlaceCall } from '../orders/kinds.ts'
+import { newOrderNo } from '../orders/numbers.ts'
 import { noOpenPayment } from '../pay/service.ts'
 
 /** Goods order states. */
@@ -73,19 +73,6 @@ export async function orderCounts(db: Sql, userId: number, now: number): Promise
   )
   const n = (s: number) => rows.find((r) => r.order_status === s)?.n ?? 0
   return { un_pay_num: n(ORDER_UNPAID), wait_express_num: n(ORDER_PAID), wait_take_num: n(ORDER_SHIPPED) }
-}
-
-/**
- * "20250308140509" + six random digits, unique in `table` (its `order_no` column).
- * Other kinds of order pass their letter `prefix`, so no two kinds share a number.
- */
-export async function newOrderNo(db: Sql, now: number, table = 'shop_orders', prefix = ''): Promise<string> {
-  const d = new Date(now + 8 * 3600 * 1000).toISOString().replace(/\D/g, '').slice(0, 14)
-  for (;;) {
-    const no = prefix + d + String(randomInt(0, 1_000_000)).padStart(6, '0')
-    // Two transactions drawing the same number at once: the table's unique key refuses the second.
-    if (!(await db.one(`SELECT 1 FROM ${table} WHERE order_no = $1`, [no]))) return no
-  }
 }
 
 export async function orderByNo(db: Sql, orderNo: string): Promise<ShopOrderRow | undefined> {

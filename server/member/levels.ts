@@ -5,9 +5,9 @@ import { yuan } from '../lib/money.ts'
 import { DAY, fmtDate, fmtTime } from '../lib/time.ts'
 import { absUrl } from '../lib/urls.ts'
 import { grantVoucher } from '../hotel/vouchers.ts'
-import { newOrderNo } from '../mall/orders.ts'
-import { pageOf, type Page } from '../mall/common.ts'
-import type { PayableKind, PayableOrder } from '../mall/payments.ts'
+import { newOrderNo } from '../orders/numbers.ts'
+import { pageOf, type Page } from '../lib/paging.ts'
+import type { PayableKind, PayableOrder } from '../orders/payments.ts'
 import { ORDER_TYPE, defineOrderKind, type PlaceCall } from '../orders/kinds.ts'
 
 /** What a user without a running membership is called. */

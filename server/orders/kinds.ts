@@ -2,7 +2,7 @@ import type { DB, Sql } from '../lib/db.ts'
 import type { Envelope } from '../lib/envelope.ts'
 import type { UserRow } from '../lib/accounts.ts'
 import type { FieldSet, Infer } from '../lib/validate.ts'
-import type { PayableKind, PayableOrder, PayType } from '../mall/payments.ts'
+import type { PayableKind, PayableOrder, PayType } from './payments.ts'
 
 /**
  * The `order_type` of every kind of order, as the phone sends it to `pay_order/placeOrder` and as

@@ -2,7 +2,7 @@ import { defineModule } from '../lib/framework.ts'
 import { ok } from '../lib/envelope.ts'
 import { t } from '../lib/validate.ts'
 import { couponCentrePage, indexCoupons, orderCoupons, receiveCoupon, userCouponsPage } from '../mall/coupons.ts'
-import { pageField, sizeField } from '../mall/common.ts'
+import { pageField, sizeField } from '../lib/paging.ts'
 import { ORDER_TYPE } from '../orders/kinds.ts'
 
 /** The kinds of order a coupon can be for. */

@@ -5,7 +5,7 @@ import { yuan } from '../lib/money.ts'
 import { preparePayPassword } from '../lib/accounts.ts'
 import { NATIVE_SHELL_ORIGINS } from '../lib/security.ts'
 import { CHANNEL_OF_PAY_TYPE, UNSUPPORTED_MSG } from '../pay/service.ts'
-import { SANDBOX_PROVIDERS, completeSandbox, payWithBalance, payableOrder, sandboxOrderInfo, type PayType } from '../mall/payments.ts'
+import { SANDBOX_PROVIDERS, completeSandbox, payWithBalance, payableOrder, sandboxOrderInfo, type PayType } from '../orders/payments.ts'
 
 const sandboxFields = {
   sandbox: t.flag('sandbox').optional(true),

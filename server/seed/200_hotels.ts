@@ -1,7 +1,7 @@
 import { defineSeed } from '../lib/framework.ts'
 import { DEMO_MOBILE } from '../lib/demo.ts'
 import { DAY, HOUR } from '../lib/time.ts'
-import { chinaToday, dayText } from '../hotel/bookings.ts'
+import { chinaToday, dayText } from '../lib/time.ts'
 import { ORDER_TYPE } from '../orders/kinds.ts'
 import { HOTELS, ROOM_KINDS, type RoomKind, type SeedHotel } from './hotel/hotels.ts'
 

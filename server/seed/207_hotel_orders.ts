@@ -1,8 +1,8 @@
 import { randomInt } from 'node:crypto'
 import { defineSeed } from '../lib/framework.ts'
 import { DEMO_MOBILE } from '../lib/demo.ts'
-import { DAY, HOUR, MINUTE } from '../lib/time.ts'
-import { chinaToday, dayText } from '../hotel/bookings.ts'
+import { DAY, HOUR, MINUTE, chinaStamp } from '../lib/time.ts'
+import { chinaToday, dayText } from '../lib/time.ts'
 import { ORDER_TYPE } from '../orders/kinds.ts'
 
 interface SeedRoom {
@@ -16,8 +16,7 @@ interface SeedRoom {
 
 /** "H" + the China time of ordering + six digits, the shape every booking number has. */
 function orderNo(at: number, serial: number): string {
-  const stamp = new Date(at + 8 * HOUR).toISOString().replace(/\D/g, '').slice(0, 14)
-  return `H${stamp}${String(700000 + serial)}`
+  return `H${chinaStamp(at)}${String(700000 + serial)}`
 }
 
 /**
