@@ -1,7 +1,8 @@
-import { defineConfig, loadEnv, type Plugin } from 'vite'
+import { build as viteBuild, defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { ElementPlusResolver } from 'unplugin-vue-components/resolvers'
 import { VitePWA } from 'vite-plugin-pwa'
 import { pwaOptions } from './app/pwa.ts'
 import { fileURLToPath } from 'node:url'
@@ -150,12 +151,54 @@ function releaseGuard(): Plugin {
   }
 }
 
+/**
+ * The merchant console (admin/index.html) is built by the same `vite build`, in a second pass
+ * into dist/admin/: sharing one pass would split Vue out of the phone's entry into a chunk
+ * common to both pages, and the phone would start with more files and more bytes.
+ */
+function adminPass(): Plugin {
+  let run = false
+  return {
+    name: 'admin-pass',
+    apply: 'build',
+    configResolved(c) {
+      run = c.mode !== 'test' && c.mode !== ADMIN_MODE && c.mode !== 'native' && c.mode !== 'native-release'
+    },
+    closeBundle: {
+      // Before the phone's pass compresses the folder, so the console's files get their twins too.
+      order: 'pre',
+      sequential: true,
+      async handler() {
+        if (run) await viteBuild({ configFile: join(root, 'vite.config.ts'), mode: ADMIN_MODE, logLevel: 'warn' })
+      },
+    },
+  }
+}
+const ADMIN_MODE = 'admin'
+
 const devApi = process.env.DEV_API ?? 'http://127.0.0.1:8080'
 
 export default defineConfig(({ mode }) => {
   // The phone shell's copy (npm run native:sync): served from the app bundle, so no service
   // worker and no compressed twins, and its own folder so it never replaces the web build.
   const native = mode === 'native' || mode === 'native-release'
+  if (mode === ADMIN_MODE) {
+    return {
+      base: '/',
+      resolve: { alias: { '@': root } },
+      plugins: [vue(), Components({ resolvers: [ElementPlusResolver()], dts: false, dirs: [] })],
+      publicDir: false,
+      build: {
+        outDir: 'dist',
+        emptyOutDir: false,
+        assetsDir: 'admin/assets',
+        target: 'es2020',
+        assetsInlineLimit: 0,
+        chunkSizeWarningLimit: 1200,
+        rollupOptions: { input: join(root, 'admin/index.html') },
+      },
+    }
+  }
   return {
     base: '/',
     resolve: { alias: { '@': fileURLToPath(new URL('.', import.meta.url)) } },
@@ -165,14 +208,15 @@ export default defineConfig(({ mode }) => {
       screenLinkTable(),
       screenUnits(),
       staticFolder(),
-      ...(native ? [] : [precompress(), VitePWA(pwaOptions)]),
+      ...(native ? [] : [adminPass(), precompress(), VitePWA(pwaOptions)]),
       vue(),
-      Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
+      // El* tags resolve too, for the console's screen tests, which run under this config.
+      Components({ resolvers: [VantResolver(), ElementPlusResolver()], dts: false, dirs: [] }),
     ],
     publicDir: false,
     server: {
       host: '127.0.0.1',
-      proxy: Object.fromEntries(['/api', '/uploads', '/pictures', '/download', '/dev'].map((p) => [p, { target: devApi }])),
+      proxy: Object.fromEntries(['/api', '/admin/api', '/uploads', '/pictures', '/download', '/dev'].map((p) => [p, { target: devApi }])),
     },
     build: {
       outDir: native ? 'dist-native' : 'dist',

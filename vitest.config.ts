@@ -6,6 +6,7 @@ export default mergeConfig(
   defineConfig({
     test: {
       include: [
+        'admin/**/*.test.ts',
         'app/**/*.test.ts',
         'api/**/*.test.ts',
         'platform/**/*.test.ts',
@@ -23,7 +24,7 @@ export default mergeConfig(
       // A screen file's first import transforms its whole tree; on a busy machine that outlasts the default.
       hookTimeout: 60000,
       // Vant's components import their own CSS, which only the transform pipeline understands.
-      server: { deps: { inline: ['vant'] } },
+      server: { deps: { inline: ['vant', 'element-plus'] } },
       // The request layer ends a call without an answer (or with a lost
       // session) in a rejection that nothing handles, by design.
       onUnhandledError(error) {

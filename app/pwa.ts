@@ -4,7 +4,7 @@ import type { VitePWAOptions } from 'vite-plugin-pwa'
 import type { ManifestTransform } from 'workbox-build'
 
 /** Answers that are data, not the app: the service worker passes them to the network, always. */
-export const NEVER_CACHED = [/^\/api\//, /^\/dev\//, /^\/uploads\//, /^\/pictures\//, /^\/download\//]
+export const NEVER_CACHED = [/^\/api\//, /^\/admin\//, /^\/dev\//, /^\/uploads\//, /^\/pictures\//, /^\/download\//]
 
 /** The screens a start can open without a tap: the three tabs (the first is the entry screen). */
 export const SHELL_SCREENS = ['pages/home/home.vue', 'pages/hotel/hotel.vue', 'pages/user/user.vue']
@@ -35,7 +35,8 @@ export function shellOnly(distDir: string): ManifestTransform {
       for (const css of c.css ?? []) keep.add(css)
       for (const k of c.imports ?? []) visit(k)
     }
-    for (const [key, c] of Object.entries(chunks)) if (c.isEntry) visit(key)
+    // The phone's page only: the merchant console's entry is never the phone's to keep.
+    for (const [key, c] of Object.entries(chunks)) if (c.isEntry && !key.startsWith('admin/')) visit(key)
     for (const key of SHELL_SCREENS) visit(key)
     return { manifest: entries.filter((e) => !/^assets\/.*\.(js|css)$/.test(e.url) || keep.has(e.url)) }
   }

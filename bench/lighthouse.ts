@@ -7,6 +7,7 @@
  */
 import { launch } from 'chrome-launcher'
 import lighthouse from 'lighthouse'
+import desktopConfig from 'lighthouse/core/config/desktop-config.js'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -25,7 +26,8 @@ export interface LighthouseRun {
 
 const score = (s: number | null | undefined) => Math.round((s ?? 0) * 100)
 
-export async function lighthouseRuns(url: string, runs: number): Promise<LighthouseRun[]> {
+/** `desktop`: Lighthouse's desktop profile (a 1350×940 screen, no CPU slow-down) — the merchant console's. */
+export async function lighthouseRuns(url: string, runs: number, o: { desktop?: boolean } = {}): Promise<LighthouseRun[]> {
   const out: LighthouseRun[] = []
   for (let i = 0; i < runs; i++) {
     const profile = mkdtempSync(join(tmpdir(), 'quorvel-lighthouse-'))
@@ -35,12 +37,16 @@ export async function lighthouseRuns(url: string, runs: number): Promise<Lightho
       chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--lang=zh-CN'],
     })
     try {
-      const result = await lighthouse(url, {
-        port: chrome.port,
-        output: 'json',
-        logLevel: 'error',
-        onlyCategories: ['performance', 'accessibility', 'best-practices'],
-      })
+      const result = await lighthouse(
+        url,
+        {
+          port: chrome.port,
+          output: 'json',
+          logLevel: 'error',
+          onlyCategories: ['performance', 'accessibility', 'best-practices'],
+        },
+        o.desktop ? desktopConfig : undefined,
+      )
       if (!result) throw new Error('Lighthouse gave no result')
       const lhr = result.lhr
       const cats = lhr.categories

@@ -100,8 +100,9 @@ async function withTimeout<T>(p: Promise<T>, ms: number, what: string): Promise<
 /**
  * One fresh world for a test file: the built app served by a development server on a free loopback
  * port over a temporary database, and a phone-sized Chromium page (390×844, touch, zh-CN).
+ * `chromiumArgs` are added to the browser's start (a fake camera).
  */
-export async function startApp(opts: { distDir?: string } = {}): Promise<App> {
+export async function startApp(opts: { distDir?: string; chromiumArgs?: string[] } = {}): Promise<App> {
   const dataDir = mkdtempSync(join(tmpdir(), 'quorvel-e2e-'))
   const database = await freshDatabase()
   const server = await createServer({
@@ -115,7 +116,11 @@ export async function startApp(opts: { distDir?: string } = {}): Promise<App> {
   const baseURL = await server.listen({ port: 0, host: '127.0.0.1' })
   let browser: Browser | undefined
   try {
-    browser = await withTimeout(chromium.launch({ executablePath: findChromium(), headless: true, args: CHROMIUM_ARGS }), 30_000, 'Chromium start')
+    browser = await withTimeout(
+      chromium.launch({ executablePath: findChromium(), headless: true, args: [...CHROMIUM_ARGS, ...(opts.chromiumArgs ?? [])] }),
+      30_000,
+      'Chromium start',
+    )
     const context = await browser.newContext({
       viewport: { width: 390, height: 844 },
       deviceScaleFactor: 2,

@@ -255,6 +255,7 @@ export async function createServer(opts: CreateServerOptions): Promise<QuorvelSe
     update: createUpdateState(opts.update),
     fallbackHost: '127.0.0.1',
     publicOrigin: () => publicUrl || `http://${ctx.fallbackHost}`,
+    allowedOrigins,
     paySecret,
     orderKinds: createOrderKinds([goodsOrderKind, hotelOrderKind, scoreOrderKind, memberOrderKind]),
     // Set just below: the providers' callback addresses need the context's public origin.

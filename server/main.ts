@@ -1,6 +1,8 @@
 import { createServer } from './app.ts'
 import { settingsFromEnv } from './config.ts'
 import { DEMO_MOBILE, DEMO_PASSWORD, DEMO_PAY_PASSWORD } from './lib/demo.ts'
+import { DEMO_MERCHANTS } from './admin/demo.ts'
+import { ROLE_NAMES } from '../admin/api.ts'
 
 let s: ReturnType<typeof settingsFromEnv>
 try {
@@ -44,6 +46,7 @@ console.log(`
   Quorvel 开发服务器已启动 / development server running
 
     App:       ${url}/
+    Console:   ${url}/admin/
     API:       ${url}/api/
     Data:      ${s.dataDir}
     Files:     ${server.ctx.storage.where}
@@ -57,6 +60,9 @@ ${
     phone           ${DEMO_MOBILE}
     login password  ${DEMO_PASSWORD}
     pay password    ${DEMO_PAY_PASSWORD}
+
+  Demo merchants of the console (development seed only), account / password:
+${DEMO_MERCHANTS.map((m) => `    ${`${m.account} / ${m.password}`.padEnd(24)}${m.roles.map((r) => ROLE_NAMES[r]).join('、')}`).join('\n')}
 `
     : ''
 }`)

@@ -10,6 +10,7 @@ import type { PayableKind, PayableOrder } from '../orders/payments.ts'
 import { ORDER_TYPE, defineOrderKind, type PlaceCall } from '../orders/kinds.ts'
 import { noOpenPayment } from '../pay/service.ts'
 import { hotelOnOffer, roomOfHotel } from './catalog.ts'
+import { overbooked } from './roomStock.ts'
 
 /** Hotel order states. */
 export const HOTEL_UNPAID = 0
@@ -157,24 +158,6 @@ function guestList(raw: unknown, num: number): Guest[] {
 }
 
 /**
- * The most rooms of a type that the bookings still holding them take on any one night of
- * `start` .. `end` - 1 (day numbers): one read of the bookings that overlap the stay.
- */
-async function mostTaken(q: Sql, roomId: number, start: number, end: number, now: number): Promise<number> {
-  const rows = await q.all<{ start_date: string; end_date: string; num: number }>(
-    `SELECT start_date, end_date, num FROM hotel_orders WHERE room_id = $2 AND start_date < $4 AND end_date > $3 AND ${HOLDS}`,
-    [now, roomId, dayText(start), dayText(end)],
-  )
-  let most = 0
-  for (let day = start; day < end; day++) {
-    const night = dayText(day)
-    const taken = rows.reduce((sum, b) => (b.start_date <= night && b.end_date > night ? sum + b.num : sum), 0)
-    most = Math.max(most, taken)
-  }
-  return most
-}
-
-/**
  * A hotel booking, priced from the hotel's own records:
  * nights × nightly price × rooms − coupon. Whatever total the phone worked
  * out is never read.
@@ -200,7 +183,9 @@ export async function placeHotelOrder({ db, user, now, input }: PlaceCall<Infer<
   // insert after it cannot interleave with another booking's; the count, a statement after the
   // lock wait, sees the booking the winner committed.
   await db.one('SELECT id FROM hotel_rooms WHERE id = $1 FOR UPDATE', [room.id])
-  if ((await mostTaken(db, room.id, start, end, now)) + input.num > room.stock) refuse('所选日期该房型已订满')
+  // Each night against its own count: the room type's stock, or what the desk set for that night.
+  const stayNights = Array.from({ length: nights }, (_, i) => dayText(start + i))
+  if (await overbooked(db, room, stayNights, input.num, now)) refuse('所选日期该房型已订满')
 
   const orderNo = await newOrderNo(db, now, 'hotel_orders', 'H')
   const row = await db.one<{ id: number }>(

@@ -50,6 +50,8 @@ export interface ServerContext {
    * header, which any client can set.
    */
   publicOrigin(): string
+  /** Origins besides this server's own whose pages may send state-changing requests (ALLOWED_ORIGINS, the native shell's). */
+  allowedOrigins: string[]
   /** HMAC key of the sandbox payment channel. */
   paySecret: string
   /** Every kind of order: placed by `pay_order/placeOrder`, paid by `pay/pay` (built by `createServer`). */

@@ -37,7 +37,7 @@ export function chinaToday(now: number): number {
 }
 
 /** The start (epoch ms) of the China-time calendar day that `now` falls in. */
-export function chinaDayStart(now: number): number {
+export function startOfChinaDay(now: number): number {
   return chinaToday(now) * DAY - CHINA_OFFSET_MS
 }
 

@@ -11,6 +11,9 @@ import type { PayableKind, PayableOrder, PayType } from './payments.ts'
 export const ORDER_TYPE = { goods: 1, hotel: 2, points: 3, member: 4 } as const
 export type OrderType = (typeof ORDER_TYPE)[keyof typeof ORDER_TYPE]
 
+/** The kinds of order a coupon can be for, as the `order_type` field names them. */
+export const COUPON_ORDER_TYPES = [String(ORDER_TYPE.goods), String(ORDER_TYPE.hotel)] as const
+
 /** What a kind's placement sees: its own fields, already checked. */
 export interface PlaceCall<I> {
   db: Sql

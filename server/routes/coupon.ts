@@ -3,10 +3,7 @@ import { ok } from '../lib/envelope.ts'
 import { t } from '../lib/validate.ts'
 import { couponCentrePage, indexCoupons, orderCoupons, receiveCoupon, userCouponsPage } from '../mall/coupons.ts'
 import { pageField, sizeField } from '../lib/paging.ts'
-import { ORDER_TYPE } from '../orders/kinds.ts'
-
-/** The kinds of order a coupon can be for. */
-const COUPON_ORDER_TYPES = [String(ORDER_TYPE.goods), String(ORDER_TYPE.hotel)] as const
+import { COUPON_ORDER_TYPES } from '../orders/kinds.ts'
 
 export default defineModule({
   name: 'coupon',

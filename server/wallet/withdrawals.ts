@@ -1,7 +1,7 @@
 import type { Sql } from '../lib/db.ts'
 import { refuse } from '../lib/envelope.ts'
 import { percentOf, yuan } from '../lib/money.ts'
-import { chinaDayStart, fmtTime } from '../lib/time.ts'
+import { fmtTime, startOfChinaDay } from '../lib/time.ts'
 import { absUrl } from '../lib/urls.ts'
 import { moveMoney } from '../lib/wallet.ts'
 
@@ -95,7 +95,7 @@ export async function applyWithdrawal(
   if (a.cents > available) refuse('可用余额不足')
   const today = (await db.one<{ n: number }>('SELECT COUNT(*) AS n FROM withdrawals WHERE user_id = $1 AND created_at >= $2', [
     a.userId,
-    chinaDayStart(a.now),
+    startOfChinaDay(a.now),
   ]))!.n
   if (today >= rules.daily_limit) refuse(`每日最多提现${rules.daily_limit}次`)
 
