@@ -41,6 +41,17 @@ export default tseslint.config(
     },
   },
   {
+    // A promise nobody awaits or catches loses its failure; one handed where a
+    // plain callback is expected (a listener, a timer) does the same. The client
+    // code is checked with its types too.
+    files: ['{app,api,components,composables,pages,platform,tests,e2e,bench}/**/*.{ts,vue}'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname, extraFileExtensions: ['.vue'] } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+    },
+  },
+  {
     // The one rich-text component draws sanitised server HTML.
     files: ['components/RichText.vue'],
     rules: { 'vue/no-v-html': 'off' },

@@ -214,6 +214,9 @@ export default defineConfig(({ mode }) => {
       Components({ resolvers: [VantResolver(), ElementPlusResolver()], dts: false, dirs: [] }),
     ],
     publicDir: false,
+    // Every component, ours and Vant's, is written with setup(): Vue's options API
+    // would be dead weight in the entry script.
+    define: { __VUE_OPTIONS_API__: 'false' },
     server: {
       host: '127.0.0.1',
       proxy: Object.fromEntries(['/api', '/admin/api', '/uploads', '/pictures', '/download', '/dev'].map((p) => [p, { target: devApi }])),

@@ -115,6 +115,10 @@ export function isOk(res: unknown): res is ApiResponse {
   return codeIs(codeOf(res), 1)
 }
 
+let inFlight = 0
+/** Calls sent and not yet answered (nor failed). */
+export const requestsInFlight = (): number => inFlight
+
 export function request<T = any>(options: RequestOptions): Promise<ApiResponse<T>> {
   const p = platform()
   const token = p.storage.get<string>('token') ?? ''
@@ -140,9 +144,11 @@ export function request<T = any>(options: RequestOptions): Promise<ApiResponse<T
   const url = qs ? outgoing.url + (outgoing.url.includes('?') ? '&' : '?') + qs : outgoing.url
   const headers = { ...outgoing.header }
 
+  inFlight++
   return new Promise<ApiResponse<T>>((resolve, reject) => {
     p.http.request({ url, method: outgoing.method, headers, body: isGet ? undefined : JSON.stringify(outgoing.data), timeoutMs: appSettings.timeoutMs }).then(
       (res) => {
+        inFlight--
         p.feedback.hideLoading()
         let raw: RawResponse = { statusCode: res.status, header: res.headers, data: parseBody(res.body, outgoing.dataType), config: outgoing }
         if (interceptor.response) raw = interceptor.response(raw) ?? raw
@@ -158,6 +164,7 @@ export function request<T = any>(options: RequestOptions): Promise<ApiResponse<T
         }
       },
       () => {
+        inFlight--
         p.feedback.hideLoading()
         msg(NETWORK_ERROR_TEXT)
         reject(new SilentRequestError('no answer', outgoing))

@@ -1,3 +1,5 @@
+import type { SpecGroup, SpecSku } from '@/components/spec/specChoice'
+
 /**
  * Records the screens exchange with the server and keep in local storage.
  * Every field is optional: a screen never relies on a field it was not sent.
@@ -223,4 +225,293 @@ export interface TeamRecord {
   direct_user_num?: number | string
   zhi_users?: TeamMember[]
   jian_users?: TeamMember[]
+}
+
+/** A banner of the home or hotel screen (`getBanner`). */
+export interface Banner {
+  image?: string
+}
+
+/** A goods card of the home screen's hot goods (`getIndexGoods`). */
+export interface HomeGoods {
+  id: number | string
+  image?: string
+  goods_name?: string
+  goods_price?: number | string
+  discount_price?: number | string
+  sales_num?: number | string
+}
+
+/** A goods card of the search grid and of a category (`getGoodsByKeywords`, `getCategoryGoods`). */
+export interface GoodsCardDetail {
+  id: number | string
+  image?: string
+  goods_name?: string
+  goods_price?: number | string
+  sales_num?: number | string
+}
+
+/** A category of the home menu (`getIndexCategory`). */
+export interface Category {
+  id: number | string
+  name?: string
+  image?: string
+}
+
+/** A coupon of the home coupon strip (`getIndexCoupon`). */
+export interface HomeCoupon {
+  id: number | string
+  name?: string
+  description?: string
+  money?: number | string
+  order_min_amount?: number | string
+}
+
+/** The SKU of one 规格 choice of a goods. */
+export interface Sku extends SpecSku {
+  goods_id: number | string
+  discount_price: number | string
+  stock_num?: number | string
+}
+
+/** The `data` of `getDetail`: a goods with its pictures, 规格 groups and SKUs. */
+export interface GoodsRecord {
+  id: number | string
+  images?: string[]
+  goods_price?: number | string
+  discount_price?: number | string
+  goods_name?: string
+  sales_num?: number | string
+  buy_notice?: string
+  content?: string
+  spec_names?: SpecGroup[]
+  spec?: Sku[]
+  category_id?: number | string
+  [field: string]: unknown
+}
+
+/** One line of the cart as the server sends it (`getCartListByUser`'s `cartArr`). */
+export interface CartLine {
+  id: number | string
+  goods_image?: string
+  goods_name?: string
+  goods_spec?: string
+  discount_price?: number | string
+  goods_num?: number | string
+}
+
+/** A coupon an order can use (`getOrderCanUseCoupon`'s `couponArr`). */
+export interface UsableCoupon {
+  id: number | string
+  /** Taken off the subtotal. */
+  amount: number | string
+  /** The least subtotal the coupon needs. */
+  order_amount: number | string
+  expire_time?: string
+}
+
+/** What a placed order answers: its number and the amount the server priced it at. */
+export interface PlacedOrder {
+  order_no?: string
+  money?: number | string
+}
+
+/** One hotel card (`getHotel`, `getHotelByKeywords`). */
+export interface HotelSummary {
+  id: number | string
+  name?: string
+  image?: string
+  sale_num?: number | string
+  last_price?: number | string
+}
+
+/** `data.detail` of `getHotelDetailByID`. */
+export interface HotelDetail {
+  images?: string[]
+  name?: string
+  city?: string
+  detail?: string
+  facilitycontent?: string
+  policycontent?: string
+  trafficcontent?: string
+  selling_point?: string
+}
+
+/** One room of a hotel (`getHotelDetailByID`'s `room`). */
+export interface HotelRoom {
+  id: number | string
+  image?: string
+  name?: string
+  introduction?: string
+  price?: number | string
+  discount_price?: number | string
+}
+
+/** The `data` of `getRoomDetail`. */
+export interface RoomDetail {
+  images?: string[]
+  name?: string
+  discount_price?: number | string
+  introduction?: string
+  content?: string
+  rulecontent?: string
+}
+
+/** One line of the balance or points log (`getUserMoneyLog`, `getUserScoreLog`). */
+export interface LogEntry {
+  id?: number | string
+  memo?: string
+  money?: string | number
+  score?: string | number
+  is_free?: number | string
+  createtime?: string
+}
+
+/** The withdrawal rules (`getWithdrawInfo`): the least amount and the fee. */
+export interface WithdrawRules {
+  lower_price?: string | number
+  percent?: string
+}
+
+/** One withdrawal application (`getMyWithDrawLog`). */
+export interface WithdrawRecord {
+  id?: number | string
+  account_type?: number | string
+  type?: number | string
+  money?: number | string
+  status?: number | string
+  apply_time?: string
+  fee?: number | string
+}
+
+/** A points-mall card (`getScoreProduct`). */
+export interface ScoreGoodsSummary {
+  id: number | string
+  image?: string
+  name?: string
+  score?: number | string
+}
+
+export interface ScoreSku extends SpecSku {
+  /** The SKU's price in points. */
+  goods_price?: number | string
+  goods_spec?: string
+  stock_num?: number | string
+}
+
+/** The `data` of `getScoreProductDetail`. */
+export interface ScoreGoodsRecord {
+  id?: number | string
+  name?: string
+  score?: number | string
+  images?: string[]
+  tags?: string
+  content?: string
+  spec_names?: SpecGroup[]
+  spec?: ScoreSku[]
+  [field: string]: unknown
+}
+
+/** One points order (`score_ordergetOrderByStatus`). */
+export interface ScoreOrder {
+  id: number | string
+  order_no?: string
+  order_status?: number | string
+  image?: string
+  goods_name?: string
+  goods_attr?: string
+  goods_price?: number | string
+  num?: number | string
+  price?: number | string
+}
+
+/** The `data` of `getScoreOrderDetailByID`. */
+export interface ScoreOrderDetail extends ScoreOrder {
+  address?: Address
+  pay_time?: string
+}
+
+/** A fruit, a seed or a tool of the farm's shop and house. */
+export interface FarmItem {
+  type?: unknown
+  id?: unknown
+  image?: unknown
+  name?: unknown
+  score?: unknown
+  num?: unknown
+}
+
+/** The `data` of `getMyHouse`: fruits (`guoshi`) and tools (`daoju`). */
+export interface FarmHouse {
+  guoshi?: unknown
+  daoju?: unknown
+}
+
+/** One page of a list answer: its records under `data`. */
+export interface Paged<T> {
+  data?: T[]
+}
+
+/** The text pages (`getProtocol`, `contactUs`): HTML. */
+export interface ProtocolText {
+  protocol?: string
+  /** The privacy policy. */
+  y_xy?: string
+}
+
+/**
+ * The `data` of each operation's answer, by operation: `$api.getDetail(…)`
+ * answers `ApiResponse<GoodsRecord>`. An operation not named here answers
+ * `unknown`: a screen that reads it must look first. Every field is optional,
+ * as the records above: what is declared is what a screen may find, never
+ * what it may count on.
+ */
+export interface Answers {
+  login: { token?: unknown } | null
+  userRegister: { token?: unknown } | null
+  index: UserInfo
+  getProtocol: ProtocolText
+  contactUs: ProtocolText
+  getUserMoneyLog: Paged<LogEntry>
+  getUserScoreLog: Paged<LogEntry>
+  getMyWithDrawLog: Paged<WithdrawRecord>
+  getWithdrawInfo: WithdrawRules
+  getUserBankInfo: { image?: unknown }
+  getUserLevel: MemberLevel[]
+  getOpenLevelLog: Paged<OpeningRecord>
+  getMyTeam: TeamRecord
+  createPoster: { url?: unknown }
+  getBanner: Banner[]
+  getIndexGoods: HomeGoods[]
+  getIndexCategory: Category[]
+  getIndexCoupon: HomeCoupon[]
+  getDetail: GoodsRecord
+  getGoodsByKeywords: Paged<GoodsCardDetail>
+  getCategoryGoods: Paged<GoodsCardDetail>
+  getCartListByUser: { cartArr?: CartLine[] }
+  goPlaceOrder: { orderArr?: unknown; c_ids?: unknown; g_ids?: unknown }
+  getOrderCanUseCoupon: { couponArr?: UsableCoupon[] }
+  placeOrder: PlacedOrder
+  getAddressList: Address[]
+  getUserDefaultAddress: Address | null
+  getOrderByStatus: Paged<GoodsOrderSummary>
+  getSaleList: { listArr?: Paged<GoodsOrderSummary> }
+  getOrderDetailByID: GoodsOrderDetail
+  after_sale_ordergetDetailByID: { detail?: AfterSaleDetail; refund_address?: ReturnAddress | null }
+  getAllCoupon: Paged<CouponRecord>
+  getUserCanUseOrNoEffectiveCoupon: Paged<MyCoupon>
+  getUserCoupons: Paged<WriteoffVoucher>
+  getHotel: Paged<HotelSummary>
+  getHotelByKeywords: Paged<HotelSummary>
+  getHotelDetailByID: { detail?: HotelDetail; room?: HotelRoom[] }
+  getRoomDetail: RoomDetail
+  getHotelOrderByStatus: Paged<HotelOrderSummary>
+  getHotelOrderDetailByID: HotelOrderDetail
+  getScoreProduct: Paged<ScoreGoodsSummary>
+  getScoreProductDetail: ScoreGoodsRecord
+  score_ordergetOrderByStatus: Paged<ScoreOrder>
+  getScoreOrderDetailByID: ScoreOrderDetail
+  getGameCenter: Record<string, unknown>
+  getMyHouse: FarmHouse
+  getShopGoods: FarmItem[]
 }

@@ -17,16 +17,19 @@ function register(hook: HookName, fn: (arg?: any) => unknown): void {
   ctx.hooks.set(hook, list)
 }
 
+/** What a hook may give back: nothing, or the promise of its async work, whose failure the runtime takes. */
+type HookResult = void | Promise<unknown>
+
 /** Once, when the screen opens, with its query decoded into texts. */
-export const onLoad = (fn: (query: Query) => void) => register('load', fn)
+export const onLoad = (fn: (query: Query) => HookResult) => register('load', fn)
 /** After load, and each time the screen becomes the visible one again. */
-export const onShow = (fn: () => void) => register('show', fn)
+export const onShow = (fn: () => HookResult) => register('show', fn)
 /** Once, after the first complete drawing. */
-export const onReady = (fn: () => void) => register('ready', fn)
-export const onHide = (fn: () => void) => register('hide', fn)
-export const onUnload = (fn: () => void) => register('unload', fn)
-export const onReachBottom = (fn: () => void) => register('reachBottom', fn)
-export const onTitleButton = (fn: () => void) => register('titleButton', fn)
+export const onReady = (fn: () => HookResult) => register('ready', fn)
+export const onHide = (fn: () => HookResult) => register('hide', fn)
+export const onUnload = (fn: () => HookResult) => register('unload', fn)
+export const onReachBottom = (fn: () => HookResult) => register('reachBottom', fn)
+export const onTitleButton = (fn: () => HookResult) => register('titleButton', fn)
 /** Return true to keep the screen open. */
 export const onBackPress = (fn: () => boolean | void) => register('backPress', fn)
 

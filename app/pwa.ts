@@ -8,6 +8,8 @@ export const NEVER_CACHED = [/^\/api\//, /^\/admin\//, /^\/dev\//, /^\/uploads\/
 
 /** The screens a start can open without a tap: the three tabs (the first is the entry screen). */
 export const SHELL_SCREENS = ['pages/home/home.vue', 'pages/hotel/hotel.vue', 'pages/user/user.vue']
+/** The table of every screen (app/screenTable.ts): the first push from a tab asks for it, online or not. */
+const SCREEN_TABLE = 'app/screenTable.ts'
 
 interface ChunkInfo {
   file: string
@@ -37,7 +39,7 @@ export function shellOnly(distDir: string): ManifestTransform {
     }
     // The phone's page only: the merchant console's entry is never the phone's to keep.
     for (const [key, c] of Object.entries(chunks)) if (c.isEntry && !key.startsWith('admin/')) visit(key)
-    for (const key of SHELL_SCREENS) visit(key)
+    for (const key of [...SHELL_SCREENS, SCREEN_TABLE]) visit(key)
     return { manifest: entries.filter((e) => !/^assets\/.*\.(js|css)$/.test(e.url) || keep.has(e.url)) }
   }
 }

@@ -3,6 +3,7 @@ import { Navigator, type HookName, type Screen, type NavigatorHost } from './nav
 import { platform } from '../platform'
 import { answerDialog, feedbackState } from '../platform/feedback'
 import { cancelSandboxPay, sandboxState } from '../platform/sandbox-pay'
+import { isSilentRejection } from '../api/request'
 
 type Hook = (arg?: any) => unknown
 
@@ -44,10 +45,24 @@ export function contextOf(id: number): ScreenContext | undefined {
   return runtime.screens.find((c) => c.screen.id === id)
 }
 
+/**
+ * An async hook's failure ends here: a request that got no answer has told the
+ * user already, anything else is a fault worth the console, never an
+ * unhandled rejection.
+ */
+function settled(result: unknown): void {
+  if (result instanceof Promise)
+    result.catch((e: unknown) => {
+      if (!isSilentRejection(e)) console.error(e)
+    })
+}
+
 function run(ctx: ScreenContext, hook: HookName, arg?: unknown): unknown {
   let kept = false
   for (const fn of ctx.hooks.get(hook) ?? []) {
-    if (fn(arg) === true) kept = true
+    const result = fn(arg)
+    if (result === true) kept = true
+    else settled(result)
   }
   return kept
 }

@@ -3,7 +3,8 @@ import { describe, expect, it } from 'vitest'
 import { join } from 'node:path'
 import links from 'virtual:screen-links'
 import { screenLinks, screenPaths } from '../scripts/screen-links'
-import { oneTap, warmPlan } from './screens'
+import { tabBar } from './settings'
+import { entryScreens, oneTap, picturesInView } from './screens'
 
 const root = join(import.meta.dirname, '..')
 
@@ -26,10 +27,23 @@ describe('which screens the start-up fetches', () => {
     expect(oneTap('pages/cart/cart', table)).toEqual(['pages/cart/placeOrder'])
   })
 
-  it('first the screens one tap away, then their neighbours, never the visible one twice', () => {
-    const plan = warmPlan('pages/home/home', table)
-    expect(plan.now.sort()).toEqual(['pages/cart/cart', 'pages/home/goodsDetail/goodsDetail', 'pages/hotel/hotel', 'pages/user/user'])
-    expect(plan.idle.sort()).toEqual(['pages/cart/placeOrder', 'pages/home/goodsDetail/placeOrder', 'pages/hotel/hotelDetail', 'pages/user/set/set'])
+  it('the entry carries the loaders of the tab screens, where a start lands', () => {
+    expect([...entryScreens].sort()).toEqual(tabBar.list.map((t) => t.path as string).sort())
+  })
+
+  it('a picture counts as in view when any part of it is in the window', () => {
+    const imgs: HTMLImageElement[] = []
+    const at = (top: number, height = 100, width = 100) => {
+      const img = { getBoundingClientRect: () => ({ top, bottom: top + height, left: 0, right: width, width, height }) } as HTMLImageElement
+      imgs.push(img)
+      return img
+    }
+    const inside = [at(0), at(750), at(-50)]
+    at(800)
+    at(-100)
+    at(10, 0) // not laid out (display: none)
+    const root = { querySelectorAll: () => imgs } as unknown as ParentNode
+    expect(picturesInView(root, 400, 800)).toEqual(inside)
   })
 
   it('reads the links from the sources: components, relative pushes; the runtime is not followed', () => {
@@ -48,8 +62,8 @@ describe('which screens the start-up fetches', () => {
     expect(read['pages/login/login']).toEqual(expect.arrayContaining(['pages/login/register', 'pages/login/forgetPwd']))
     expect(read['pages/home/search/search']).toContain('pages/home/goodsDetail/goodsDetail')
     // Far from every screen: the code login reaches a handful, not the app.
-    const { now, idle } = warmPlan('pages/login/codeLogin')
-    expect(now.length + idle.length).toBeLessThan(screenPaths(root).length / 2)
-    expect([...now, ...idle]).not.toContain('pages/farm/farm')
+    const near = oneTap('pages/login/codeLogin', links)
+    expect(near.length).toBeLessThan(screenPaths(root).length / 4)
+    expect(near).not.toContain('pages/farm/farm')
   })
 })

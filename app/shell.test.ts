@@ -63,6 +63,20 @@ describe('screen hooks in the shell', () => {
     ])
   })
 
+  it("an async hook's failure ends in the runtime: a request without an answer silently, a fault in the console", async () => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {})
+    h = await createHarness()
+    await h.start('/pages/home/home')
+    probe.showFails = Object.assign(new Error('网络'), { silent: true })
+    await h.push('/pages/user/kefu/kefu')
+    const fault = new TypeError('x is undefined')
+    probe.showFails = fault
+    await h.back()
+    await h.flush()
+    expect(logged.mock.calls).toEqual([[fault]])
+    logged.mockRestore()
+  })
+
   it('the splash stays until the entry screen has drawn', async () => {
     document.body.insertAdjacentHTML('afterbegin', '<div id="splash"></div>')
     h = await createHarness()

@@ -1,4 +1,4 @@
-import { createApp, type App } from 'vue'
+import { createApp, watch, type App } from 'vue'
 import Shell from './Shell.vue'
 import NavBar from '../components/NavBar.vue'
 import { $api, type Api } from '../api/api'
@@ -6,8 +6,8 @@ import { global, type GlobalSettings } from '../api/global'
 import { isSilentRejection, session } from '../api/request'
 import { msg } from '../api/util'
 import { setPlatform, type Platform } from '../platform'
-import { nav, system } from './runtime'
-import { checkForUpdate } from './update'
+import { nav, runtime, system } from './runtime'
+import { whenSettled } from './screens'
 
 declare module 'vue' {
   interface ComponentCustomProperties {
@@ -51,9 +51,34 @@ export function createQuorvel(p: Platform): App {
   return app
 }
 
-/** App launch: the status bar is measured above; the update check runs beside the entry screen. */
+/**
+ * App launch: the status bar is measured above; the update check runs beside
+ * the entry screen once it has settled (drawn, its answers and pictures in),
+ * so neither its code nor its request is in the first screen's way.
+ */
 export function launch(p: Platform): void {
-  void checkForUpdate(p)
+  let asked = false
+  const check = (drawn: boolean) => {
+    const entry = nav.top?.path
+    if (!drawn || asked || !entry) return
+    asked = true
+    whenSettled(entry, () => {
+      // Offline, its code may not come either: the check then simply does not happen, as when its answer fails.
+      import('./update').then(
+        (m) => m.checkForUpdate(p),
+        () => {},
+      )
+    })
+  }
+  const stop = watch(
+    () => runtime.started,
+    (drawn) => {
+      check(drawn)
+      if (asked) stop()
+    },
+  )
+  check(runtime.started)
+  if (asked) stop()
 }
 
 /** A request that ended without an answer, or with a lost session, is already dealt with. */

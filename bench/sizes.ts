@@ -41,28 +41,34 @@ export interface ScreenChunk {
 }
 
 /**
- * The screen chunks, read from the built entry module: each screen is a lazy
- * `import()` in the screen table, with the list of files it needs
- * (`__vite__mapDeps`).
+ * The screen chunks, read from the built modules that hold screen tables (the
+ * entry's for the tabs, the chunk of all screens): each screen is a lazy
+ * `import()` there, with the list of files it needs (`__vite__mapDeps`).
  */
 export function screenChunks(distDir: string, entryFiles: Set<string>): ScreenChunk[] {
   const assets = readdirSync(join(distDir, 'assets'))
-  const code = assets
+  const tables = assets
     .filter((f) => f.endsWith('.js'))
     .map((f) => readFileSync(join(distDir, 'assets', f), 'utf8'))
-    .find((c) => c.includes('"../pages/'))
-  if (!code) return []
-  const depTable = /m\.f=(\[[^\]]*\])/.exec(code)
-  const deps: string[] = depTable ? (JSON.parse(depTable[1]) as string[]) : []
+    .filter((c) => c.includes('"../pages/'))
   const re = /"\.\.\/(pages\/[^"]+?)\.vue":\(\)=>[\w$]+\(\(\)=>import\([`"']\.\/([^`"']+)[`"']\)(?:,__vite__mapDeps\(\[([\d,]*)\]\))?/g
-  const out: ScreenChunk[] = []
-  for (const m of code.matchAll(re)) {
-    const file = `assets/${m[2]}`
-    const needs = (m[3] ? m[3].split(',').map((i) => deps[Number(i)]) : []).filter((d) => d && d !== file)
-    const extra = needs.filter((d) => !entryFiles.has(d))
-    out.push({ screen: m[1], chunk: sizeOf(distDir, file), withDeps: sum([sizeOf(distDir, file), ...extra.map((d) => sizeOf(distDir, d))]), deps: needs })
+  const out = new Map<string, ScreenChunk>()
+  for (const code of tables) {
+    const depTable = /m\.f=(\[[^\]]*\])/.exec(code)
+    const deps: string[] = depTable ? (JSON.parse(depTable[1]) as string[]) : []
+    for (const m of code.matchAll(re)) {
+      const file = `assets/${m[2]}`
+      const needs = (m[3] ? m[3].split(',').map((i) => deps[Number(i)]) : []).filter((d) => d && d !== file)
+      const extra = needs.filter((d) => !entryFiles.has(d))
+      out.set(m[1], {
+        screen: m[1],
+        chunk: sizeOf(distDir, file),
+        withDeps: sum([sizeOf(distDir, file), ...extra.map((d) => sizeOf(distDir, d))]),
+        deps: needs,
+      })
+    }
   }
-  return out.sort((a, b) => b.chunk.gzip - a.chunk.gzip)
+  return [...out.values()].sort((a, b) => b.chunk.gzip - a.chunk.gzip)
 }
 
 export const kb = (bytes: number) => bytes / 1024

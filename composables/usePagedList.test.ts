@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { pageOf, usePagedList, useTabbedList } from './usePagedList'
+import { pageRecords, usePagedList, useTabbedList } from './usePagedList'
 
 /** A fetch whose answers the test hands out by hand, in any order. */
 function manual<T>() {
@@ -11,7 +11,7 @@ function manual<T>() {
   return { calls, fetch }
 }
 
-describe('pageOf', () => {
+describe('pageRecords', () => {
   it.each([
     ['the default path', { data: { data: [{ id: 1 }] } }, undefined, [{ id: 1 }]],
     ['another path', { data: { listArr: { data: [{ id: 2 }] } } }, 'data.listArr.data', [{ id: 2 }]],
@@ -20,7 +20,7 @@ describe('pageOf', () => {
     ['a path through a missing or primitive step', { data: 5 }, 'data.listArr.data', []],
     ['no answer', null, undefined, []],
   ])('%s', (_, res, path, want) => {
-    expect(pageOf(res, path)).toEqual(want)
+    expect(pageRecords(res, path)).toEqual(want)
   })
 })
 

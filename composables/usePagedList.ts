@@ -17,6 +17,11 @@ export interface PagedListOptions<T> {
   fetch(page: number): Promise<T[] | null>
   /** Show "loading" in the status line while a page is on its way. */
   showLoading?: boolean
+  /**
+   * Asks for the next page while the pages do not fill the screen (the default); off for a list
+   * that scrolls in a box of its own and asks from its own scroll handler.
+   */
+  fill?: boolean
 }
 
 export interface PagedList<T> {
@@ -93,7 +98,7 @@ export function usePagedList<T>(opts: PagedListOptions<T>): PagedList<T> {
   }
 
   const list = { items, page, hasMore, status, isLoading, reset, load, next }
-  fillScreen(list)
+  if (opts.fill !== false) fillScreen(list)
   return list
 }
 
@@ -121,7 +126,7 @@ function fillScreen(list: PagedList<unknown>) {
  * as an empty page, and records that are not objects are skipped: one null
  * record must not break a whole screen.
  */
-export function pageOf<T>(res: unknown, path = 'data.data'): T[] {
+export function pageRecords<T>(res: unknown, path = 'data.data'): T[] {
   let inner: unknown = res
   for (const key of path.split('.')) {
     inner = inner !== null && typeof inner === 'object' ? (inner as Record<string, unknown>)[key] : undefined
@@ -135,6 +140,7 @@ export interface TabbedListOptions<T> {
   /** The tab shown first. */
   initialTab?: number
   showLoading?: boolean
+  fill?: boolean
 }
 
 export interface TabbedList<T> extends PagedList<T> {
@@ -152,6 +158,7 @@ export function useTabbedList<T>(opts: TabbedListOptions<T>): TabbedList<T> {
   const tab = ref(opts.initialTab ?? 0)
   const list = usePagedList<T>({
     showLoading: opts.showLoading,
+    fill: opts.fill,
     // The tab is read when the page is asked for, so a reset after `select` asks the new tab.
     fetch: (page) => opts.fetch(tab.value, page),
   })

@@ -64,8 +64,11 @@ it('member centre → 钻石会员 季卡 → paid from the balance → level, r
   await shown(page.locator('.title-bar__button').filter({ hasText: '开通记录' })).tap()
   await expect.poll(() => shown(page.locator('.mlog__no')).textContent()).toBe(order)
   expect(await shown(page.locator('.mlog__price')).textContent()).toBe('269.90')
+  // One back at a time: a second one sent while the first is still closing the records may be lost.
   await page.goBack()
+  await shown(page.locator('.member__expiry')).waitFor()
   await page.goBack()
+  await shownText(page, '核销券').waitFor()
 
   // The vouchers it granted, where the voucher list screen has been built: the upgrade on the first tab, breakfast on the second.
   if (existsSync(new URL('../pages/user/writeoffVoucher/writeoffVoucher.vue', import.meta.url))) {

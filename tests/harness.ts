@@ -78,6 +78,9 @@ export async function createHarness(opts: HarnessOptions = {}): Promise<Harness>
   }
   resetRuntime()
   resetFeedback()
+  // The table of all screens is a chunk of its own: the test's first push should
+  // not wait for it to be transformed, as a phone has it long before a tap.
+  await import('../app/screenTable')
   document.body.innerHTML = '<div id="app"></div>'
   const p = createFakePlatform({ storage: opts.storage, baseUrl: '/api/', system: opts.system })
   for (const [path, r] of Object.entries(opts.routes ?? {})) p.routes.set(path, r)

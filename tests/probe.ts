@@ -14,6 +14,8 @@ export const probe = {
   queries: {} as Record<string, Record<string, string>>,
   keepBack: new Set<string>(),
   popup: ref(false),
+  /** What the next shows of every probe fail with, when set: an async hook's failure. */
+  showFails: null as unknown,
   /** One popup of a single screen, by its path. */
   own: {} as Record<string, Ref<boolean>>,
   ownPopup(path: string): Ref<boolean> {
@@ -25,6 +27,7 @@ export const probe = {
     probe.queries = {}
     probe.keepBack.clear()
     probe.popup.value = false
+    probe.showFails = null
   },
 }
 
@@ -39,7 +42,10 @@ export const ProbeScreen = defineComponent({
       probe.queries[path] = q
       rec('load')()
     })
-    onShow(rec('show'))
+    onShow(() => {
+      rec('show')()
+      if (probe.showFails) return Promise.reject(probe.showFails)
+    })
     onReady(rec('ready'))
     onHide(rec('hide'))
     onUnload(rec('unload'))
@@ -58,4 +64,5 @@ export const ProbeScreen = defineComponent({
 export const probeScreens = {
   screenLoader: () => () => Promise.resolve(ProbeScreen),
   prefetchScreens: () => {},
+  whenSettled: () => {},
 }

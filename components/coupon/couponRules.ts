@@ -1,20 +1,13 @@
+import type { UsableCoupon } from '@/api/types'
 import { centsOf } from '@/components/money'
+
+export type { UsableCoupon } from '@/api/types'
 
 /**
  * The coupon rules of every order confirmation (goods, hotel booking): which
  * coupon fits a subtotal and what is then due. One home, so the sheet's
  * refusal and the amount shown can never disagree between businesses.
  */
-
-/** A coupon offered by `getOrderCanUseCoupon`. */
-export interface UsableCoupon {
-  id: number | string
-  /** Taken off the subtotal. */
-  amount: number | string
-  /** The least subtotal the coupon needs. */
-  order_amount: number | string
-  expire_time?: string
-}
 
 /** A number from a server field; an empty or missing one is not a number, never 0. */
 export const n = (v: unknown) => (v === null || v === undefined || v === '' ? NaN : Number(v))

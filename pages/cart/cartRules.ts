@@ -1,13 +1,8 @@
+import type { CartLine } from '@/api/types'
 /** The cart's ticking rules, kept apart from the screen so their orders can be tested as tables. */
 import { linesCents, moneyText } from '@/components/money'
 
-export interface CartRow {
-  id: number | string
-  goods_image?: string
-  goods_name?: string
-  goods_spec?: string
-  discount_price?: number | string
-  goods_num?: number | string
+export interface CartRow extends CartLine {
   /** Added on every load: the row is ticked. */
   checked: boolean
 }

@@ -1,8 +1,4 @@
-export interface Category {
-  id: number | string
-  name?: string
-  image?: string
-}
+export type { Category } from '@/api/types'
 
 /** Cuts the flat category list into menu pages: a new page whenever the current one holds `size`. */
 export function menuPages<T>(list: readonly T[], size = 8): T[][] {

@@ -1,16 +1,9 @@
+import type { HotelRoom } from '@/api/types'
 import { lineCents } from '@/components/money'
 
-/** The stay a booking is for, and its money, kept apart from the screens so they can be tested as tables. */
+export type { HotelRoom } from '@/api/types'
 
-/** A room as the hotel detail lists it; the whole record travels to the booking form. */
-export interface HotelRoom {
-  id: number | string
-  image?: string
-  name?: string
-  introduction?: string
-  price?: number | string
-  discount_price?: number | string
-}
+/** The stay a booking is for, and its money, kept apart from the screens so they can be tested as tables. */
 
 /** The hand-over from the hotel detail to the booking form, as JSON text in the query value `hotel`. */
 export interface StayPlan {

@@ -2,37 +2,10 @@
  * Records of the points mall and the rules its screens share: the hand-over
  * from the goods to the order form ("jifen") and the points figures.
  */
-import type { SpecChoice, SpecGroup, SpecSku } from '@/components/spec/specChoice'
+import type { SpecChoice } from '@/components/spec/specChoice'
 import { chosenSkuId, specText } from '@/components/spec/specChoice'
-import type { Address } from '@/api/types'
-
-/** One card of the points mall's grid. */
-export interface ScoreGoodsSummary {
-  id: number | string
-  image?: string
-  name?: string
-  score?: number | string
-}
-
-export interface ScoreSku extends SpecSku {
-  /** The SKU's price in points. */
-  goods_price?: number | string
-  goods_spec?: string
-  stock_num?: number | string
-}
-
-/** The `data` of `getScoreProductDetail`. */
-export interface ScoreGoodsRecord {
-  id?: number | string
-  name?: string
-  score?: number | string
-  images?: string[]
-  tags?: string
-  content?: string
-  spec_names?: SpecGroup[]
-  spec?: ScoreSku[]
-  [field: string]: unknown
-}
+import type { ScoreGoodsRecord } from '@/api/types'
+export type { ScoreGoodsSummary, ScoreSku, ScoreGoodsRecord, ScoreOrder, ScoreOrderDetail } from '@/api/types'
 
 /** The hand-over record "jifen" from the points goods to the order form. */
 export interface JifenRecord {
@@ -86,23 +59,4 @@ export function unitScore(jifen: Partial<JifenRecord> | undefined, goods: ScoreG
 export function subtotal(unit: number | string, num: number): number | string {
   const u = points(unit)
   return u === null || !Number.isFinite(num) ? '' : Math.round(u * num)
-}
-
-/** One card of the points orders (`score_ordergetOrderByStatus`). */
-export interface ScoreOrder {
-  id: number | string
-  order_no?: string
-  order_status?: number | string
-  image?: string
-  goods_name?: string
-  goods_attr?: string
-  goods_price?: number | string
-  num?: number | string
-  price?: number | string
-}
-
-/** The `data` of `getScoreOrderDetailByID`. */
-export interface ScoreOrderDetail extends ScoreOrder {
-  address?: Address
-  pay_time?: string
 }

@@ -1,6 +1,9 @@
 import { isStatus } from '@/components/status'
 import type { Check } from '@/components/forms'
+import type { WithdrawRecord } from '@/api/types'
 import { centsOf, hasExtraDecimals, numFilter } from '@/components/money'
+
+export type { WithdrawRules, WithdrawRecord } from '@/api/types'
 
 export const ACCOUNT_WECHAT = 1
 export const ACCOUNT_ALIPAY = 0
@@ -9,12 +12,6 @@ export const METHODS = [
   { code: ACCOUNT_WECHAT, label: '微信', icon: '/static/imgs/hotel/wx.png' },
   { code: ACCOUNT_ALIPAY, label: '支付宝', icon: '/static/imgs/hotel/zfb.png' },
 ] as const
-
-/** The rules of `getWithdrawInfo`, as they come. */
-export interface WithdrawRules {
-  lower_price?: string | number
-  percent?: string
-}
 
 /** "免手续费" for exactly "0%", else the percent and what it means. */
 export function feeText(percent: unknown): string {
@@ -42,17 +39,6 @@ export function withdrawChecks(f: { amount: string; lower: unknown; available: u
     { fails: !extra && cents !== null && available !== null && cents > available, message: '可用余额不足' },
     { fails: f.image === '', message: '请上传收款码' },
   ]
-}
-
-/** One application as `getMyWithDrawLog` answers it. */
-export interface WithdrawRecord {
-  id?: number | string
-  account_type?: number | string
-  type?: number | string
-  money?: number | string
-  status?: number | string
-  apply_time?: string
-  fee?: number | string
 }
 
 /** `type` 1 is money in ("+"), anything else money out ("-"). */
