@@ -1,24 +1,12 @@
-import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import Fastify, { LogController, type FastifyInstance } from 'fastify'
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { migrate, openDatabase, SCHEMA_LOCK, wipe, type DB, type Sql } from './lib/db.ts'
-import { BROKEN_TEXT_MSG, CODE_NO_SESSION, NO_SESSION_MSG, Refusal, UNKNOWN_OPERATION_MSG, isEnvelope, type Envelope } from './lib/envelope.ts'
-import {
-  importAll,
-  type AuthMode,
-  type Handler,
-  type OpSpec,
-  type Routes,
-  type SeedModule,
-  type ServerContext,
-  type ServerModule,
-  type SmsMessage,
-} from './lib/framework.ts'
-import { check, type FieldSet } from './lib/validate.ts'
-import { userByToken, type UserRow } from './lib/accounts.ts'
+import { Refusal, UNKNOWN_OPERATION_MSG } from './lib/envelope.ts'
+import { importAll, type SeedModule, type ServerContext, type ServerModule, type SmsMessage } from './lib/framework.ts'
 import { createUpdateState, publishUpdate, type UpdateSettings } from './lib/update.ts'
-import { BROKEN_QUERY, contentSecurityPolicy, NATIVE_SHELL_ORIGINS, originOfUrl, parseQueryStrict } from './lib/security.ts'
+import { contentSecurityPolicy, NATIVE_SHELL_ORIGINS, originOfUrl, parseQueryStrict } from './lib/security.ts'
 import { DEFAULT_TIMEOUTS, defaultLimits, type Limits, type Timeouts } from './lib/limits.ts'
 import type { LimitStoreKind } from './lib/limit-store.ts'
 import { openStorage, type StorageSettings } from './lib/storage.ts'
@@ -38,6 +26,7 @@ import { envelopeErrors, send } from './plugins/envelope.ts'
 import { connectionOptions, limits as limitsPlugin, operationLimits } from './plugins/limits.ts'
 import { originGuard, securityHeaders } from './plugins/security.ts'
 import { builtIndexHtml, staticFiles } from './plugins/static-files.ts'
+import { operationRoutes } from './plugins/operations.ts'
 
 const HERE = fileURLToPath(new URL('.', import.meta.url))
 export const ROUTES_DIR = join(HERE, 'routes')
@@ -235,72 +224,12 @@ export async function createServer(opts: CreateServerOptions): Promise<QuorvelSe
   })
   await app.register(envelopeErrors)
 
-  const LIMITS = operationLimits(app, { limits, db, now })
   const guard = originGuard({ ownOrigin: () => ctx.publicOrigin(), allowedOrigins, dev })
 
-  function routesFor(prefix: string, defaultAuth: AuthMode, registered: Set<string>): Routes {
-    const add = (method: 'GET' | 'POST', path: string, spec: OpSpec<FieldSet, AuthMode, unknown>, handler: Handler<unknown, unknown, unknown>) => {
-      const url = `${prefix}${path.replace(/^\/+/, '')}`
-      const key = `${method} ${url}`
-      if (registered.has(key)) throw new Error(`route registered twice: ${key}`)
-      registered.add(key)
-      const auth = spec.auth ?? defaultAuth
-      const fields = spec.fields ?? {}
-      const inTx = spec.tx ?? true
-      const limit = LIMITS[key]
-      app.route({
-        method,
-        url,
-        preHandler: limit ? [guard, limit] : [guard],
-        handler: async (req: FastifyRequest, reply: FastifyReply) => {
-          const at = now()
-          let user: UserRow | null = null
-          let token: string | null = null
-          if (auth !== false) {
-            const raw = req.headers.token
-            const sent = typeof raw === 'string' ? raw.trim() : ''
-            user = sent ? await userByToken(db, sent, at) : null
-            if (user) token = sent
-            if (!user && auth === true) return send(reply, { code: CODE_NO_SESSION, msg: NO_SESSION_MSG, data: null })
-          }
-          const source = method === 'GET' ? req.query : req.body
-          if (method === 'GET' && (source as Record<symbol, unknown>)[BROKEN_QUERY]) return send(reply, { code: 0, msg: BROKEN_TEXT_MSG, data: null })
-          const input = check(fields, source)
-          const prepared = spec.prepare ? await spec.prepare({ input: input as never, user: user as never, db, ctx, now: at }) : undefined
-          let afterCommit: (() => void | Promise<void>)[] = []
-          const run = (q: Sql) => {
-            // A retried transaction starts over: what an earlier attempt queued never happened.
-            afterCommit = []
-            return handler({
-              input,
-              user,
-              token,
-              db: q,
-              ctx,
-              req,
-              reply,
-              origin: ctx.publicOrigin(),
-              now: at,
-              prepared,
-              after: (fn) => void afterCommit.push(fn),
-            })
-          }
-          const result: Envelope = inTx ? await db.tx(run) : await run(db)
-          for (const fn of afterCommit) await fn()
-          if (!isEnvelope(result)) throw new Error(`${key}: handler answered no envelope`)
-          return send(reply, result)
-        },
-      })
-    }
-    return {
-      get: (path, spec, handler) => add('GET', path, spec as OpSpec<FieldSet, AuthMode, unknown>, handler as Handler<unknown, unknown, unknown>),
-      post: (path, spec, handler) => add('POST', path, spec as OpSpec<FieldSet, AuthMode, unknown>, handler as Handler<unknown, unknown, unknown>),
-    }
-  }
-
+  const operations = { ctx, guard, limits: operationLimits(app, { limits, db, now }) }
   const registered = new Set<string>()
-  const api = routesFor('/api/', true, registered)
-  const devRoutes = routesFor('/dev/', false, registered)
+  const api = operationRoutes(app, operations, '/api/', true, registered)
+  const devRoutes = operationRoutes(app, operations, '/dev/', false, registered)
   for (const m of modules) {
     m.routes?.(api, ctx)
     if (dev) m.dev?.(devRoutes, ctx)
