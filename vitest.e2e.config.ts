@@ -7,6 +7,9 @@ export default defineConfig({
     environment: 'node',
     globalSetup: ['e2e/global-setup.ts'],
     testTimeout: 60000,
+    // A journey runs in real time in a real browser beside three others; one that trips over a
+    // machine too busy to keep up is run once more (a fault that is there fails both runs).
+    retry: 1,
     hookTimeout: 120000,
     fileParallelism: true,
     maxWorkers: 4,

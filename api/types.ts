@@ -62,6 +62,16 @@ export interface GoodsOrderSummary {
   [field: string]: unknown
 }
 
+/** Where a refund paid back through WeChat Pay or Alipay stands; the provider may take days. */
+export type RefundStatus = 'processing' | 'success' | 'closed' | 'abnormal'
+
+/** The refund's state on the goods order, after-sale and hotel order details; absent or empty until refunded. */
+export interface RefundState {
+  refund_status?: RefundStatus | null
+  /** Its text as the app shows it ("退款中", "退款成功", "退款关闭", "退款异常"). */
+  refund_status_text?: string
+}
+
 /** One goods line of an order detail; the after-sale screens receive it as JSON text. */
 export interface GoodsOrderLine {
   image?: string
@@ -76,7 +86,7 @@ export interface GoodsOrderLine {
 }
 
 /** The `data` of `getOrderDetailByID`. */
-export interface GoodsOrderDetail {
+export interface GoodsOrderDetail extends RefundState {
   id?: number | string
   order_no?: string
   order_status?: number | string
@@ -99,7 +109,7 @@ export interface AfterSaleRecord {
 }
 
 /** `data.detail` of `after_sale_ordergetDetailByID`. */
-export interface AfterSaleDetail {
+export interface AfterSaleDetail extends RefundState {
   id?: number | string
   order_status?: number | string
   refuse_reason?: string
@@ -167,7 +177,7 @@ export interface HotelGuest {
 }
 
 /** A hotel order as its detail and code screens show it. */
-export interface HotelOrderDetail extends Omit<HotelOrderSummary, 'id'> {
+export interface HotelOrderDetail extends Omit<HotelOrderSummary, 'id'>, RefundState {
   id?: number | string
   order_time?: string
   coupon_price?: number | string

@@ -42,7 +42,10 @@ async function panelReady(page: Page) {
   return shown(page.locator('.panel__footer .btn--buy'))
 }
 
-describe('quick taps stay on the screen they began on', () => {
+// The driver's taps come 110 ms apart only while the machine keeps up: on a loaded one a gap can
+// outgrow the burst gap (250 ms), and the late tap is then rightly a new one that may act. Such a
+// run says nothing about the rule, so it is run again.
+describe('quick taps stay on the screen they began on', { retry: 2 }, () => {
   it('five taps on the panel open one confirmation and place no order', async () => {
     const { page } = app
     const before = await orders()

@@ -6,6 +6,8 @@ import { computed, reactive, ref } from 'vue'
 import { useApp } from '@/app/context'
 import { buildTarget } from '@/app/navigation'
 import { isOk } from '@/api/request'
+import { recordOf, records } from '@/api/util'
+import type { Answers, PlacedOrder } from '@/api/types'
 import { moneyText, numFilter, plainAmount } from '@/components/money'
 import { useRequestLock } from '@/composables/useRequestLock'
 import { useDeliveryAddress } from './addressPick'
@@ -40,11 +42,8 @@ export function useOrderConfirm(variant: OrderVariant) {
   const amountText = computed(() => moneyText(amount.value))
 
   async function loadCoupons() {
-    const res = await $api.getOrderCanUseCoupon({ order_type: variant.orderType, ...variant.couponQuery() })
-    if (isOk(res)) {
-      const list = (res.data as { couponArr?: unknown } | null)?.couponArr
-      couponList.value = Array.isArray(list) ? (list as UsableCoupon[]) : []
-    }
+    const coupons = recordOf<Answers['getOrderCanUseCoupon']>(await $api.getOrderCanUseCoupon({ order_type: variant.orderType, ...variant.couponQuery() }))
+    if (coupons) couponList.value = records<UsableCoupon>(coupons.couponArr)
   }
   function start() {
     void delivery.loadDefault()
@@ -71,7 +70,7 @@ export function useOrderConfirm(variant: OrderVariant) {
       const due = amount.value
       const res = await $api.placeOrder(payload)
       if (!isOk(res)) return
-      const data = (res.data ?? {}) as { order_no?: unknown; money?: unknown }
+      const data = recordOf<PlacedOrder>(res) ?? {}
       // The payment screen shows what the server will charge; the phone's own figure only when it answered none.
       const money = data.money ?? plainAmount(due)
       return nav.replace(buildTarget('/pages/user/payment/method', { orderId: String(data.order_no ?? ''), money: String(money) }))

@@ -253,6 +253,19 @@ describe('withdrawal records', () => {
     expect(h.get('.records__fee').textContent).toBe('手续费：0.50')
   })
 
+  it.each([
+    [0.5, '手续费：0.50'],
+    ['2', '手续费：2.00'],
+    [0.30000000000000004, '手续费：0.30'],
+    [0, '手续费：0.00'],
+    [undefined, '手续费：'],
+  ])('the fee %s shows as money: "%s"', async (fee, shown) => {
+    h = await createHarness({ storage: { token: 't' } })
+    h.route('user/getMyWithDrawLog', ok({ data: [rec(1, { fee })] }))
+    await h.start('/pages/user/wallet/tixianLog')
+    expect(h.get('.records__fee').textContent).toBe(shown)
+  })
+
   it('a short page asks for the next at the end, an empty one stops; nothing yet shows the empty tip', async () => {
     h = await createHarness({ storage: { token: 't' } })
     h.route('user/getMyWithDrawLog', ((r: SentRequest) =>
