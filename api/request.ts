@@ -1,6 +1,7 @@
 import { platform } from '../platform'
 import { appSettings } from '../app/settings'
 import { global } from './global'
+import { codeIs, codeOf } from './read'
 import { msg } from './util'
 
 export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE'
@@ -99,20 +100,6 @@ function parseBody(text: string, dataType: string): unknown {
   } catch {
     return text
   }
-}
-
-function codeOf(body: unknown): unknown {
-  return body && typeof body === 'object' ? (body as ApiResponse).code : undefined
-}
-
-/** Loose code comparison: the number and its decimal text match, nothing else does. */
-export function codeIs(code: unknown, n: number): boolean {
-  return code === n || (typeof code === 'string' && code.trim() !== '' && Number(code) === n)
-}
-
-/** True when an answer is a success envelope (`code` 1). */
-export function isOk(res: unknown): res is ApiResponse {
-  return codeIs(codeOf(res), 1)
 }
 
 let inFlight = 0

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createHarness, type Harness } from '../tests/harness'
 import { feedbackState } from '../platform/feedback'
 import { useApp } from '../app/context'
-import { getQueryVariable, msg, recordOf } from './util'
+import { getQueryVariable, msg } from './util'
 
 vi.mock('../app/screens', async () => (await import('../tests/probe')).probeScreens)
 
@@ -47,20 +47,5 @@ describe('getQueryVariable', () => {
     ['a', 'https://x.test/p?ab=1', false],
   ])('%s in %s is %j', (name, url, expected) => {
     expect(getQueryVariable(name, url)).toBe(expected)
-  })
-})
-
-describe('recordOf', () => {
-  it.each([
-    [{ code: 1, msg: '', data: { id: 1 } }, { id: 1 }],
-    [{ code: '1', msg: '', data: { id: 1 } }, { id: 1 }],
-    [{ code: 0, msg: '不存在', data: { id: 1 } }, null],
-    [{ code: 1, msg: '', data: null }, null],
-    [{ code: 1, msg: '', data: [{ id: 1 }] }, null],
-    [{ code: 1, msg: '', data: 'ok' }, null],
-    ['<html>', null],
-    [undefined, null],
-  ])('%j gives %j', (res, record) => {
-    expect(recordOf(res)).toEqual(record)
   })
 })

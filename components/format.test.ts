@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { textOf, zhuan } from './format'
+import { zhuan } from './format'
 import { lineTotal, numFilter } from './money'
 
 describe('zhuan, the compact count', () => {
@@ -60,17 +60,5 @@ describe('lineTotal, price × quantity in cents', () => {
     [undefined, 2, '--'],
   ])('%j × %j shows %j', (price, num, shown) => {
     expect(lineTotal(price, num)).toBe(shown)
-  })
-})
-
-describe('textOf, a field as text', () => {
-  it.each([
-    [undefined, ''],
-    [null, ''],
-    [0, '0'],
-    ['', ''],
-    ['林小满', '林小满'],
-  ])('%j shows as %j', (v, shown) => {
-    expect(textOf(v)).toBe(shown)
   })
 })

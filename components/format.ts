@@ -18,8 +18,3 @@ export function zhuan(n: number | string | null | undefined): string | number {
   const wan = inWan(v)
   return wan === null ? (n as number | string) : `${wan}万`
 }
-
-/** A field as text for the screen: a missing value shows as empty, never as "undefined" or "null". */
-export function textOf(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v)
-}

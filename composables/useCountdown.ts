@@ -3,7 +3,7 @@
  * login-side screens send a code, so no screen keeps its own timer or lock.
  */
 import { getCurrentScope, onScopeDispose, ref } from 'vue'
-import { isOk } from '@/api/request'
+import { isOk } from '@/api/read'
 import { msg } from '@/api/util'
 import { isPhone } from '@/components/forms'
 

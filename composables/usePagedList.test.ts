@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { pageRecords, usePagedList, useTabbedList } from './usePagedList'
+import { usePagedList, useTabbedList } from './usePagedList'
 
 /** A fetch whose answers the test hands out by hand, in any order. */
 function manual<T>() {
@@ -10,19 +10,6 @@ function manual<T>() {
     })
   return { calls, fetch }
 }
-
-describe('pageRecords', () => {
-  it.each([
-    ['the default path', { data: { data: [{ id: 1 }] } }, undefined, [{ id: 1 }]],
-    ['another path', { data: { listArr: { data: [{ id: 2 }] } } }, 'data.listArr.data', [{ id: 2 }]],
-    ['records that are not objects are skipped', { data: { data: [null, 3, 'x', { id: 4 }] } }, undefined, [{ id: 4 }]],
-    ['no list at the path', { data: { data: { id: 1 } } }, undefined, []],
-    ['a path through a missing or primitive step', { data: 5 }, 'data.listArr.data', []],
-    ['no answer', null, undefined, []],
-  ])('%s', (_, res, path, want) => {
-    expect(pageRecords(res, path)).toEqual(want)
-  })
-})
 
 describe('usePagedList', () => {
   it('appends pages, ends on an empty one, and drops an answer for a list reset meanwhile', async () => {

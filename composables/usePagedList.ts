@@ -4,7 +4,6 @@
  * list that was reset (or switched to another tab) meanwhile.
  */
 import { getCurrentInstance, ref, shallowRef, type Ref, type ShallowRef } from 'vue'
-import { records } from '@/api/util'
 import { useFillScreen } from './useFillScreen'
 
 export type LoadStatus = '' | 'loading' | 'over'
@@ -118,20 +117,6 @@ function fillScreen(list: PagedList<unknown>) {
     },
   } as Ref<HTMLElement | null>
   useFillScreen(list, root)
-}
-
-/**
- * The records of a list answer at `path` (dotted, 'data.data' by default; other
- * answers nest them deeper, such as 'data.listArr.data'). Anything else counts
- * as an empty page, and records that are not objects are skipped: one null
- * record must not break a whole screen.
- */
-export function pageRecords<T>(res: unknown, path = 'data.data'): T[] {
-  let inner: unknown = res
-  for (const key of path.split('.')) {
-    inner = inner !== null && typeof inner === 'object' ? (inner as Record<string, unknown>)[key] : undefined
-  }
-  return records<T>(inner)
 }
 
 export interface TabbedListOptions<T> {

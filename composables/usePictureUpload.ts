@@ -7,7 +7,8 @@
 import { computed, ref } from 'vue'
 
 import { uploadPicture } from '@/api/upload'
-import { msg, recordOf } from '@/api/util'
+import { msg } from '@/api/util'
+import { recordOf } from '@/api/read'
 import { platform } from '@/platform'
 
 export function usePictureUpload() {

@@ -7,7 +7,7 @@
  */
 import { ref, type Ref } from 'vue'
 import { isSilentRejection } from '@/api/request'
-import { recordOf } from '@/api/util'
+import { recordOf } from '@/api/read'
 
 /** The reason shown when the server gave none of its own. */
 export const LOAD_FAILED_TEXT = '网络不给力，请检查网络后重试'

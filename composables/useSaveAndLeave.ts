@@ -4,7 +4,7 @@
  * the screen goes back after the success delay, only while it is still on top,
  * staying locked until then.
  */
-import { isOk } from '@/api/request'
+import { isOk } from '@/api/read'
 import { msg } from '@/api/util'
 import { SUCCESS_DELAY_MS, useRequestLock } from './useRequestLock'
 import { useScreenTimers } from './useScreenTimers'

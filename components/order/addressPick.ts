@@ -2,7 +2,7 @@ import { inject, onBeforeUnmount, ref } from 'vue'
 import { ScreenKey } from '@/app/lifecycle'
 import { nav, navigation } from '@/app/runtime'
 import type { Address } from '@/api/types'
-import { isOk } from '@/api/request'
+import { isOk } from '@/api/read'
 import { useApp } from '@/app/context'
 
 /** A delivery address as the server keeps it. */

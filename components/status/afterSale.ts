@@ -1,5 +1,5 @@
 /** After-sale applications: the state texts of the application detail's header. */
-import { codeIs } from '@/api/request'
+import { codeIs } from '@/api/read'
 import type { StatusTable } from './index'
 
 export const AFTER_SALE_STATUS: StatusTable = {

@@ -3,7 +3,7 @@
  * loose lookup: the server sends codes as numbers or as their text ("1"), and
  * a code no table knows shows nothing rather than a stale or made-up word.
  */
-import { codeIs } from '@/api/request'
+import { codeIs } from '@/api/read'
 
 /** Code → text shown. */
 export type StatusTable = Readonly<Record<number, string>>

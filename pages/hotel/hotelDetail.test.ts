@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { createHarness, type Harness } from '@/tests/harness'
-import { parseJsonParam } from '@/app/handover'
+import { parseJsonParam } from '@/api/read'
 import type { StayPlan } from './components/stay'
 
 let h: Harness

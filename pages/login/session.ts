@@ -1,6 +1,6 @@
 import { useApp } from '@/app/context'
-import { asRecord } from '@/api/util'
-import { isOk, type ApiResponse } from '@/api/request'
+import { asRecord, isOk } from '@/api/read'
+import { type ApiResponse } from '@/api/request'
 import { SUCCESS_DELAY_MS, useRequestLock } from '@/composables/useRequestLock'
 import { useScreenTimers } from '@/composables/useScreenTimers'
 import type { KeyValueStorage } from '@/platform/types'

@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { createHarness, type Harness } from '@/tests/harness'
-import { parseJsonParam } from '@/app/handover'
+import { parseJsonParam } from '@/api/read'
 
 let h: Harness
 afterEach(() => h?.destroy())

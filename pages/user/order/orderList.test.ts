@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { createHarness, type Harness } from '@/tests/harness'
 import { screenLoader } from '@/app/screens'
-import { parseJsonParam } from '@/app/handover'
+import { parseJsonParam } from '@/api/read'
 import type { FakeAnswer, SentRequest } from '@/platform/fake'
 
 let h: Harness

@@ -1,4 +1,4 @@
-import { isPayPasswordSet } from '@/pages/user/set/user'
+import { isPayPasswordSet } from '@/api/read'
 
 /** The pay types in the order shown; the code is what the server receives as `pay_type`. */
 export type PayCode = 2 | 1 | 0

@@ -1,7 +1,7 @@
 import { useApp } from '@/app/context'
 import { onLoad } from '@/app/lifecycle'
 import { useCountdown } from '@/composables/useCountdown'
-import { storedMobile, type StoredUser } from './user'
+import { storedMobile, type StoredUser } from '@/api/read'
 
 /**
  * The code button of the account screens (login and pay password): the phone
