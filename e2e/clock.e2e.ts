@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { demoAddressId, scalar, shown, shownText as text, startApp, type App } from './harness.ts'
-import { chinaToday, dayText } from '../server/hotel/bookings.ts'
+import { chinaToday, dayText } from '../server/lib/time.ts'
 
 // Unpaid orders and bookings run out 30 minutes after they were placed; the development clock
 // (POST /dev/clock) lets the journey watch that happen instead of waiting.

@@ -1,8 +1,5 @@
 import { refuse } from '../lib/envelope.ts'
-import { DAY, HOUR } from '../lib/time.ts'
-
-/** The shop counts days in China time (UTC+8), as the app does. */
-const CHINA = 8 * HOUR
+import { CHINA_OFFSET_MS as CHINA } from '../lib/time.ts'
 
 /** Epoch ms of 00:00 China time of a "YYYY-MM-DD" day; a text that is no real day is refused. */
 export function chinaDayStart(day: string): number {
@@ -13,11 +10,6 @@ export function chinaDayStart(day: string): number {
 
 export function chinaDay(ms: number): string {
   return new Date(ms + CHINA).toISOString().slice(0, 10)
-}
-
-/** 00:00 China time of the day `ms` falls in. */
-export function startOfChinaDay(ms: number): number {
-  return Math.floor((ms + CHINA) / DAY) * DAY - CHINA
 }
 
 /** 00:00 China time of the 1st of the month `ms` falls in. */

@@ -6,7 +6,7 @@
 import type { Sql } from '../lib/db.ts'
 import { ok, refuse, Refusal } from '../lib/envelope.ts'
 import { centsOf, yuan } from '../lib/money.ts'
-import { fmtTime } from '../lib/time.ts'
+import { fmtTime, startOfChinaDay } from '../lib/time.ts'
 import { absUrl } from '../lib/urls.ts'
 import { t } from '../lib/validate.ts'
 import { cancelGoodsOrder, expireUnpaid, shipGoodsOrder, type ShopOrderRow } from '../mall/orders.ts'
@@ -19,6 +19,7 @@ import { writeOffVoucher } from '../hotel/vouchers.ts'
 import { setNightStock, stockCalendar } from '../hotel/roomStock.ts'
 import { shipScoreOrder, type ScoreOrderRow } from '../points/orders.ts'
 import { levelNameOf } from '../member/levels.ts'
+import { COUPON_ORDER_TYPES, ORDER_TYPE } from '../orders/kinds.ts'
 import {
   DAY_RE,
   GOODS_ORDER_STATUS,
@@ -44,7 +45,7 @@ import {
 import { auditPage, writeAudit } from './audit.ts'
 import { pageOf, whereOf, type Filter } from './paging.ts'
 import { op, preparedOp, refused, type ConsoleCall, type Operations } from './console.ts'
-import { chinaDay, chinaDayStart, daysOfMonth, startOfChinaDay, startOfChinaMonth } from './days.ts'
+import { chinaDay, chinaDayStart, daysOfMonth, startOfChinaMonth } from './days.ts'
 import {
   accountRecord,
   cleanRoles,
@@ -765,7 +766,7 @@ export const operations: Operations = {
       name: t.text('名称', { max: 30, missing: '请输入名称', invalid: '名称不能超过30个字' }),
       money: t.text('面额', { max: 11, missing: '请输入面额' }),
       minAmount: t.text('门槛', { max: 11 }).optional('0'),
-      orderType: t.oneOf('适用订单', ['1', '2'] as const, { invalid: '适用订单不正确' }).optional('1'),
+      orderType: t.oneOf('适用订单', COUPON_ORDER_TYPES, { invalid: '适用订单不正确' }).optional(String(ORDER_TYPE.goods)),
       scope: t.oneOf('适用范围', ['all', 'category', 'goods'] as const, { invalid: '适用范围不正确' }).optional('all'),
       scopeIds: t.ids('适用编号', { max: 200 }).optional([]),
       validDays: t.int('有效天数', { min: 1, max: 3650, invalid: '有效天数应为1-3650' }).optional(),
@@ -783,7 +784,7 @@ export const operations: Operations = {
           name: c.input.name,
           moneyCents: money,
           minAmountCents: min,
-          orderType: c.input.orderType === '2' ? 2 : 1,
+          orderType: c.input.orderType === String(ORDER_TYPE.hotel) ? ORDER_TYPE.hotel : ORDER_TYPE.goods,
           scope: c.input.scope,
           scopeIds: c.input.scopeIds,
           validDays: c.input.validDays ?? null,

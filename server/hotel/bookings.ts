@@ -1,14 +1,13 @@
 import { randomInt } from 'node:crypto'
 import type { Sql } from '../lib/db.ts'
 import { ok, refuse, type Envelope } from '../lib/envelope.ts'
-import type { Call } from '../lib/framework.ts'
-import type { UserRow } from '../lib/accounts.ts'
-import { check, t } from '../lib/validate.ts'
+import { check, t, type Infer } from '../lib/validate.ts'
 import { yuan } from '../lib/money.ts'
-import { DAY, MINUTE } from '../lib/time.ts'
+import { DAY, MINUTE, chinaToday, dayNumber, dayText } from '../lib/time.ts'
 import { couponDeduction } from '../mall/coupons.ts'
-import { newOrderNo } from '../mall/orders.ts'
-import type { PayableKind, PayableOrder } from '../mall/payments.ts'
+import { newOrderNo } from '../orders/numbers.ts'
+import type { PayableKind, PayableOrder } from '../orders/payments.ts'
+import { ORDER_TYPE, defineOrderKind, type PlaceCall } from '../orders/kinds.ts'
 import { noOpenPayment } from '../pay/service.ts'
 import { hotelOnOffer, roomOfHotel } from './catalog.ts'
 import { overbooked } from './roomStock.ts'
@@ -60,23 +59,6 @@ export interface BookingRow {
 export interface Guest {
   user_name: string
   mobile: string
-}
-
-const CST_OFFSET_MS = 8 * 3600 * 1000
-
-/** Days since 1970-01-01 of a calendar date. */
-function dayNumber(y: number, m: number, d: number): number {
-  return Date.UTC(y, m - 1, d) / DAY
-}
-
-/** Today's day number in China time, where the hotels are. */
-export function chinaToday(now: number): number {
-  return Math.floor((now + CST_OFFSET_MS) / DAY)
-}
-
-/** "2025-03-05" of a day number. */
-export function dayText(day: number): string {
-  return new Date(day * DAY).toISOString().slice(0, 10)
 }
 
 /**
@@ -176,13 +158,11 @@ function guestList(raw: unknown, num: number): Guest[] {
 }
 
 /**
- * A hotel booking (`order_type` 2), priced from the hotel's own records:
+ * A hotel booking, priced from the hotel's own records:
  * nights × nightly price × rooms − coupon. Whatever total the phone worked
  * out is never read.
  */
-export async function placeHotelOrder(call: Call<unknown, UserRow>): Promise<Envelope> {
-  const { db, user, now } = call
-  const input = check(bookingFields, call.req.body)
+export async function placeHotelOrder({ db, user, now, input }: PlaceCall<Infer<typeof bookingFields>>): Promise<Envelope> {
   const hotel = await hotelOnOffer(db, input.hotel_id)
   const room = await roomOfHotel(db, hotel.id, input.room_id)
   const { start, end } = stayOf(input.start_time, input.end_time, now)
@@ -193,7 +173,7 @@ export async function placeHotelOrder(call: Call<unknown, UserRow>): Promise<Env
   let couponCents = 0
   let userCouponId: number | null = null
   if (input.coupon_id) {
-    const d = await couponDeduction(db, { userId: user.id, userCouponId: input.coupon_id, orderType: 2, goods: [], subtotal: roomCents, now })
+    const d = await couponDeduction(db, { userId: user.id, userCouponId: input.coupon_id, orderType: ORDER_TYPE.hotel, goods: [], subtotal: roomCents, now })
     couponCents = d.cents
     userCouponId = d.userCoupon.id
   }
@@ -302,3 +282,5 @@ export const hotelBookings: PayableKind = {
     await q.run('UPDATE hotels SET sale_num = sale_num + $1 WHERE id = $2', [b.num, b.hotel_id])
   },
 }
+
+export const hotelOrderKind = defineOrderKind({ type: ORDER_TYPE.hotel, fields: bookingFields, place: placeHotelOrder, payable: hotelBookings })

@@ -2,7 +2,7 @@ import type { Sql } from '../lib/db.ts'
 import { refuse } from '../lib/envelope.ts'
 import { yuan } from '../lib/money.ts'
 import { absHtml, absUrl } from '../lib/urls.ts'
-import { likeEscape, parseTexts } from '../mall/common.ts'
+import { likeEscape, parseTexts } from '../lib/columns.ts'
 
 export interface HotelRow {
   id: number

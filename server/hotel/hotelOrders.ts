@@ -5,7 +5,8 @@ import { refund, refundStatus } from '../lib/refunds.ts'
 import { qrUrl, registerQrKind } from '../lib/qr.ts'
 import { fmtTime } from '../lib/time.ts'
 import { absUrl } from '../lib/urls.ts'
-import { HOTEL_CANCELLED, HOTEL_PAID, HOTEL_UNPAID, HOTEL_USED, chinaToday, dayText, expireBookings, guestsOf, type BookingRow } from './bookings.ts'
+import { HOTEL_CANCELLED, HOTEL_PAID, HOTEL_UNPAID, HOTEL_USED, expireBookings, guestsOf, type BookingRow } from './bookings.ts'
+import { chinaToday, dayText } from '../lib/time.ts'
 
 /** The QR pictures of write-off codes: drawn only while the code is good at the desk or was used there. */
 registerQrKind({

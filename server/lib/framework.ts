@@ -8,6 +8,7 @@ import type { FieldSet, Infer } from './validate.ts'
 import type { UserRow } from './accounts.ts'
 import type { UpdateState } from './update.ts'
 import type { Storage } from './storage.ts'
+import type { OrderKinds } from '../orders/kinds.ts'
 import type { Payments } from '../pay/service.ts'
 import { pictureUrl } from './pictures.ts'
 import { hashSecret } from './secrets.ts'
@@ -53,6 +54,8 @@ export interface ServerContext {
   allowedOrigins: string[]
   /** HMAC key of the sandbox payment channel. */
   paySecret: string
+  /** Every kind of order: placed by `pay_order/placeOrder`, paid by `pay/pay` (built by `createServer`). */
+  orderKinds: OrderKinds
   /** WeChat Pay and Alipay (server/pay/service.ts). */
   payments: Payments
   /** Wipes every table and applies the seed data again. */

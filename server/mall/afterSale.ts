@@ -5,8 +5,10 @@ import { fmtTime } from '../lib/time.ts'
 import { absUrl } from '../lib/urls.ts'
 import { ownUploads } from '../lib/uploads.ts'
 import { refund, refundStatus } from '../lib/refunds.ts'
-import { pageOf, parseTexts } from './common.ts'
-import { ORDER_CANCELLED, ORDER_DONE, ORDER_PAID, ORDER_SHIPPED, ORDER_UNPAID, newOrderNo, orderLines, ownOrder, type ShopOrderRow } from './orders.ts'
+import { pageOf } from '../lib/paging.ts'
+import { parseTexts } from '../lib/columns.ts'
+import { ORDER_CANCELLED, ORDER_DONE, ORDER_PAID, ORDER_SHIPPED, ORDER_UNPAID, orderLines, ownOrder, type ShopOrderRow } from './orders.ts'
+import { newOrderNo } from '../orders/numbers.ts'
 
 /** After-sale application states. */
 export const SALE_REVIEW = 10

@@ -2,7 +2,8 @@ import type { Sql } from '../lib/db.ts'
 import { refuse } from '../lib/envelope.ts'
 import { centsOf, yuan } from '../lib/money.ts'
 import { absHtml, absUrl } from '../lib/urls.ts'
-import { likeEscape, pageOf, parseTexts } from './common.ts'
+import { pageOf } from '../lib/paging.ts'
+import { likeEscape, parseTexts } from '../lib/columns.ts'
 
 export interface GoodsRow {
   id: number

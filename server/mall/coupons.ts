@@ -3,7 +3,9 @@ import { refuse } from '../lib/envelope.ts'
 import { DAY, fmtTime } from '../lib/time.ts'
 import { yuan } from '../lib/money.ts'
 import { absUrl } from '../lib/urls.ts'
-import { pageOf, parseIds } from './common.ts'
+import { pageOf } from '../lib/paging.ts'
+import { parseIds } from '../lib/columns.ts'
+import { ORDER_TYPE } from '../orders/kinds.ts'
 
 export interface CouponRow {
   id: number
@@ -224,13 +226,15 @@ export async function userCouponsPage(db: Sql, userId: number, q: { status: numb
 /** The user's coupons an order of this type may use; goods orders also check each coupon's goods scope. */
 export async function orderCoupons(db: Sql, userId: number, orderType: number, goodsIds: number[], now: number) {
   const goods: { id: number; category_id: number }[] = []
-  if (orderType === 1) {
+  if (orderType === ORDER_TYPE.goods) {
     for (const id of goodsIds) {
       const g = await db.one<{ id: number; category_id: number }>('SELECT id, category_id FROM goods WHERE id = $1', [id])
       if (!g) refuse('商品不存在')
       goods.push(g)
     }
   }
-  const usable = (await unusedCoupons(db, userId, orderType, now)).filter((u) => u.coupon.scope === 'all' || (orderType === 1 && fitsGoods(u.coupon, goods)))
+  const usable = (await unusedCoupons(db, userId, orderType, now)).filter(
+    (u) => u.coupon.scope === 'all' || (orderType === ORDER_TYPE.goods && fitsGoods(u.coupon, goods)),
+  )
   return { couponArr: usable.map(usableRecord) }
 }

@@ -7,6 +7,7 @@ import type { Sql } from '../lib/db.ts'
 import { refuse } from '../lib/envelope.ts'
 import { centsOf } from '../lib/money.ts'
 import type { CouponRow } from './coupons.ts'
+import { ORDER_TYPE } from '../orders/kinds.ts'
 
 export interface ShelfGoods {
   id: number
@@ -69,7 +70,7 @@ export interface NewCoupon {
   name: string
   moneyCents: number
   minAmountCents: number
-  orderType: 1 | 2
+  orderType: typeof ORDER_TYPE.goods | typeof ORDER_TYPE.hotel
   scope: 'all' | 'category' | 'goods'
   scopeIds: number[]
   validDays: number | null
@@ -90,7 +91,7 @@ export async function createCoupon(q: Sql, c: NewCoupon, now: number): Promise<C
   if (c.minAmountCents > 0 && c.minAmountCents <= c.moneyCents) refuse('门槛应大于面额')
   if (c.validDays === null && c.endAt === null) refuse('有效天数与截止日期至少填一项')
   if (c.endAt !== null && c.endAt <= now) refuse('截止日期不能早于今天')
-  if (c.orderType === 2 && c.scope !== 'all') refuse('酒店优惠券只能适用全部')
+  if (c.orderType === ORDER_TYPE.hotel && c.scope !== 'all') refuse('酒店优惠券只能适用全部')
   if (c.scope !== 'all') {
     const ids = [...new Set(c.scopeIds)]
     if (!ids.length) refuse('请填写适用的编号')

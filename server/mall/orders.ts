@@ -1,19 +1,18 @@
-import { randomInt } from 'node:crypto'
 import type { Sql } from '../lib/db.ts'
 import { ok, refuse, type Envelope } from '../lib/envelope.ts'
-import type { Call } from '../lib/framework.ts'
-import type { UserRow } from '../lib/accounts.ts'
-import { check, t } from '../lib/validate.ts'
+import { check, t, type Infer } from '../lib/validate.ts'
 import { yuan } from '../lib/money.ts'
 import { MINUTE, fmtTime } from '../lib/time.ts'
 import { absUrl } from '../lib/urls.ts'
 import { refund, refundStatus } from '../lib/refunds.ts'
 import { goodsOnSale, skuOfGoods, type GoodsRow, type SkuRow } from './catalog.ts'
 import { couponDeduction } from './coupons.ts'
-import { pageOf } from './common.ts'
+import { pageOf } from '../lib/paging.ts'
 import { ownAddress } from './addresses.ts'
-import type { PayableKind, PayableOrder } from './payments.ts'
+import type { PayableKind, PayableOrder } from '../orders/payments.ts'
 import { parcelFor } from '../lib/express.ts'
+import { ORDER_TYPE, defineOrderKind, type PlaceCall } from '../orders/kinds.ts'
+import { newOrderNo } from '../orders/numbers.ts'
 import { noOpenPayment } from '../pay/service.ts'
 
 /** Goods order states. */
@@ -76,19 +75,6 @@ export async function orderCounts(db: Sql, userId: number, now: number): Promise
   return { un_pay_num: n(ORDER_UNPAID), wait_express_num: n(ORDER_PAID), wait_take_num: n(ORDER_SHIPPED) }
 }
 
-/**
- * "20250308140509" + six random digits, unique in `table` (its `order_no` column).
- * Other kinds of order pass their letter `prefix`, so no two kinds share a number.
- */
-export async function newOrderNo(db: Sql, now: number, table = 'shop_orders', prefix = ''): Promise<string> {
-  const d = new Date(now + 8 * 3600 * 1000).toISOString().replace(/\D/g, '').slice(0, 14)
-  for (;;) {
-    const no = prefix + d + String(randomInt(0, 1_000_000)).padStart(6, '0')
-    // Two transactions drawing the same number at once: the table's unique key refuses the second.
-    if (!(await db.one(`SELECT 1 FROM ${table} WHERE order_no = $1`, [no]))) return no
-  }
-}
-
 export async function orderByNo(db: Sql, orderNo: string): Promise<ShopOrderRow | undefined> {
   return db.one<ShopOrderRow>('SELECT * FROM shop_orders WHERE order_no = $1', [orderNo])
 }
@@ -100,7 +86,7 @@ const lineFields = {
   goods_num: t.int('数量', { min: 1, max: MAX_LINE_NUM, missing: '请选择数量', invalid: `购买数量应为1-${MAX_LINE_NUM}件` }),
 }
 
-const goodsOrderFields = {
+export const goodsOrderFields = {
   address_id: t.int('收货地址', { min: 1, missing: '请选择收货地址', invalid: '收货地址不存在，请重新选择' }),
   orderData: t.json<unknown[]>('订单商品', {
     missing: '请选择商品',
@@ -126,9 +112,7 @@ interface Line {
  * A goods order, priced from the shop's own records: the phone's prices,
  * 规格 texts and totals are never read.
  */
-export async function placeGoodsOrder(call: Call<unknown, UserRow>): Promise<Envelope> {
-  const { db, user, now } = call
-  const input = check(goodsOrderFields, call.req.body)
+export async function placeGoodsOrder({ db, user, now, input }: PlaceCall<Infer<typeof goodsOrderFields>>): Promise<Envelope> {
   // The user's row is locked first (the fixed order: user, then orders, then stock), so two
   // placements by one user count the unpaid orders one after the other and the cap holds.
   await db.one('SELECT id FROM users WHERE id = $1 FOR UPDATE', [user.id])
@@ -169,7 +153,7 @@ export async function placeGoodsOrder(call: Call<unknown, UserRow>): Promise<Env
     const d = await couponDeduction(db, {
       userId: user.id,
       userCouponId: input.coupon_id,
-      orderType: 1,
+      orderType: ORDER_TYPE.goods,
       goods: lines.map((l) => l.goods),
       subtotal,
       now,
@@ -512,3 +496,5 @@ export async function shipGoodsOrder(db: Sql, orderNo: string, by: { company?: s
   if (moved !== 1) refuse('订单状态已变化，请刷新后重试')
   return { order_no: o.order_no, express_company: company, express_no: no }
 }
+
+export const goodsOrderKind = defineOrderKind({ type: ORDER_TYPE.goods, fields: goodsOrderFields, place: placeGoodsOrder, payable: goodsOrders })

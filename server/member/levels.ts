@@ -1,20 +1,18 @@
 import type { Sql } from '../lib/db.ts'
 import { ok, refuse, type Envelope } from '../lib/envelope.ts'
-import type { Call } from '../lib/framework.ts'
-import type { UserRow } from '../lib/accounts.ts'
-import { check, t } from '../lib/validate.ts'
+import { t, type Infer } from '../lib/validate.ts'
 import { yuan } from '../lib/money.ts'
 import { DAY, fmtDate, fmtTime } from '../lib/time.ts'
 import { absUrl } from '../lib/urls.ts'
 import { grantVoucher } from '../hotel/vouchers.ts'
-import { newOrderNo } from '../mall/orders.ts'
-import { pageOf, type Page } from '../mall/common.ts'
-import type { PayableKind, PayableOrder } from '../mall/payments.ts'
+import { newOrderNo } from '../orders/numbers.ts'
+import { pageOf, type Page } from '../lib/paging.ts'
+import type { PayableKind, PayableOrder } from '../orders/payments.ts'
+import { ORDER_TYPE, defineOrderKind, type PlaceCall } from '../orders/kinds.ts'
 
 /** What a user without a running membership is called. */
 export const BASE_LEVEL = '普通会员'
 
-export const MEMBER_ORDER_TYPE = 4
 /** Membership order numbers: this letter, then the digits of a goods order number. */
 export const MEMBER_ORDER_PREFIX = 'M'
 
@@ -144,10 +142,8 @@ const placeFields = {
   vip_price_id: t.int('开通时长', { min: 1, missing: '请选择开通时长', invalid: '请选择开通时长' }),
 }
 
-/** `placeOrder` with order type 4: an unpaid membership order, priced from the level's own price option. */
-export async function placeMemberOrder(call: Call<unknown, UserRow>): Promise<Envelope> {
-  const { db, user, now } = call
-  const input = check(placeFields, call.req.body)
+/** An unpaid membership order, priced from the level's own price option. */
+export async function placeMemberOrder({ db, user, now, input }: PlaceCall<Infer<typeof placeFields>>): Promise<Envelope> {
   const level = await db.one<LevelRow>('SELECT * FROM member_levels WHERE id = $1', [input.user_level_id])
   if (!level) refuse('请选择会员等级')
   const price = await db.one<LevelPriceRow>('SELECT * FROM member_level_prices WHERE id = $1 AND level_id = $2', [input.vip_price_id, level.id])
@@ -256,3 +252,5 @@ export async function openingRecords(db: Sql, userId: number, page: number, size
     size,
   )
 }
+
+export const memberOrderKind = defineOrderKind({ type: ORDER_TYPE.member, fields: placeFields, place: placeMemberOrder, payable: memberOrders })

@@ -1,6 +1,7 @@
 import { AlipaySdk, AlipayRequestError } from 'alipay-sdk'
 import { centsOf, yuan } from '../lib/money.ts'
 import { DEFAULT_TIMEOUT_MS, ProviderError, withRetry, type ExchangeLog } from './http.ts'
+import { CHINA_OFFSET_MS } from '../lib/time.ts'
 import { NotifyRejected, type NotifyAnswer, type NotifyEvent, type PayProvider, type RefundResult, type Trade } from './types.ts'
 
 /** Alipay through its own SDK: signed order strings for the app and the mobile site, OpenAPI v3 calls, RSA2 notifications. */
@@ -51,7 +52,7 @@ interface AliTrade {
 export function fromChinaTime(text: string | undefined): number | undefined {
   const m = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/.exec(text ?? '')
   if (!m) return undefined
-  return Date.UTC(+m[1], +m[2] - 1, +m[3], +m[4], +m[5], +m[6]) - 8 * 3600_000
+  return Date.UTC(+m[1], +m[2] - 1, +m[3], +m[4], +m[5], +m[6]) - CHINA_OFFSET_MS
 }
 
 export function alipay(s: AlipaySettings): PayProvider & { sdk: AlipaySdk } {
@@ -248,5 +249,5 @@ export function alipay(s: AlipaySettings): PayProvider & { sdk: AlipaySdk } {
 
 /** "yyyy-MM-dd HH:mm:ss" in China time, as Alipay's time fields are written. */
 export function chinaTime(ms: number): string {
-  return new Date(ms + 8 * 3600_000).toISOString().slice(0, 19).replace('T', ' ')
+  return new Date(ms + CHINA_OFFSET_MS).toISOString().slice(0, 19).replace('T', ' ')
 }

@@ -3,7 +3,8 @@ import type { DB, Sql } from '../lib/db.ts'
 import { Refusal, refuse } from '../lib/envelope.ts'
 import { refund } from '../lib/refunds.ts'
 import { MINUTE } from '../lib/time.ts'
-import { findPayable, markPaid, type PayableOrder } from '../mall/payments.ts'
+import type { PayableOrder } from '../orders/payments.ts'
+import type { OrderKinds } from '../orders/kinds.ts'
 import { ProviderError, type Exchange } from './http.ts'
 import { NotifyRejected, type NotifyAnswer, type PayChannel, type PayProvider, type RefundResult, type Trade } from './types.ts'
 
@@ -95,6 +96,8 @@ export interface Payments {
 
 export interface PaymentsOptions {
   db: DB
+  /** The kinds whose orders a provider's payment marks paid. */
+  kinds: OrderKinds
   providers: () => Partial<Record<PayChannel, PayProvider>>
   /** Which providers have settings (known before the providers are built). */
   configured: Record<PayChannel, boolean>
@@ -124,7 +127,7 @@ export function exchangeRecorder(db: () => Sql, log: FastifyBaseLogger): (e: Exc
 }
 
 export function createPayments(o: PaymentsOptions): Payments {
-  const { db, providers, now, log } = o
+  const { db, kinds, providers, now, log } = o
   const record = exchangeRecorder(() => db, log)
   const event = (channel: PayChannel, op: string, orderNo: string, outcome: string, body = '', refundNo?: string) =>
     record({ provider: channel, op, orderNo, refundNo, outcome, body, at: now() })
@@ -202,11 +205,11 @@ export function createPayments(o: PaymentsOptions): Payments {
         paidAt,
         t,
       ])
-      const order = await findPayable(tx, row.order_no, paidAt)
+      const order = await kinds.find(tx, row.order_no, paidAt)
       if (order && order.state === 'unpaid' && order.amountCents === row.amount_cents) {
         await tx.run('SAVEPOINT mark_paid')
         try {
-          await markPaid(tx, order, PAY_TYPE_OF_CHANNEL[channel], paidAt)
+          await kinds.markPaid(tx, order, PAY_TYPE_OF_CHANNEL[channel], paidAt)
           await tx.run('RELEASE SAVEPOINT mark_paid')
           return { applied: true, outcome: 'paid' }
         } catch (e) {

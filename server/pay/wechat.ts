@@ -1,5 +1,6 @@
 import { createDecipheriv, createPrivateKey, createPublicKey, createSign, createVerify, randomBytes, type KeyObject } from 'node:crypto'
 import { DEFAULT_TIMEOUT_MS, ProviderError, send, withRetry, type ExchangeLog, type RawAnswer } from './http.ts'
+import { CHINA_OFFSET_MS } from '../lib/time.ts'
 import {
   NotifyRejected,
   type NotifyAnswer,
@@ -176,7 +177,7 @@ function toRefund(r: WxRefund): RefundResult {
 
 /** `time_expire` in RFC 3339 with China's offset, as the ordering APIs take it. */
 export function rfc3339China(ms: number): string {
-  const d = new Date(ms + 8 * 3600_000)
+  const d = new Date(ms + CHINA_OFFSET_MS)
   return d.toISOString().replace(/\.\d{3}Z$/, '+08:00')
 }
 

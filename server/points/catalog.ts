@@ -1,7 +1,8 @@
 import type { Sql } from '../lib/db.ts'
 import { refuse } from '../lib/envelope.ts'
 import { absHtml, absUrl } from '../lib/urls.ts'
-import { pageOf, parseTexts } from '../mall/common.ts'
+import { pageOf } from '../lib/paging.ts'
+import { parseTexts } from '../lib/columns.ts'
 
 export interface ScoreGoodsRow {
   id: number

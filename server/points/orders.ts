@@ -1,16 +1,15 @@
 import type { Sql } from '../lib/db.ts'
 import { ok, refuse, type Envelope } from '../lib/envelope.ts'
-import type { Call } from '../lib/framework.ts'
-import type { UserRow } from '../lib/accounts.ts'
-import { check, t } from '../lib/validate.ts'
+import { t, type Infer } from '../lib/validate.ts'
 import { moveScore } from '../lib/wallet.ts'
 import { fmtTime } from '../lib/time.ts'
 import { absUrl } from '../lib/urls.ts'
 import { ownAddress } from '../mall/addresses.ts'
-import { newOrderNo } from '../mall/orders.ts'
-import type { PayableKind, PayableOrder } from '../mall/payments.ts'
+import { newOrderNo } from '../orders/numbers.ts'
+import type { PayableKind, PayableOrder } from '../orders/payments.ts'
 import { scoreGoodsOnSale, scoreSkuFor } from './catalog.ts'
 import { parcelFor } from '../lib/express.ts'
+import { ORDER_TYPE, defineOrderKind, type PlaceCall } from '../orders/kinds.ts'
 
 /** Points order states. */
 export const SCORE_UNSETTLED = 0
@@ -73,9 +72,7 @@ async function lockedScore(q: Sql, userId: number): Promise<number> {
  * refusal at any step leaves both untouched. Rows are locked user first, then
  * stock; both are taken by conditional updates, so neither goes below zero.
  */
-export async function placeScoreOrder(call: Call<unknown, UserRow>): Promise<Envelope> {
-  const { db, user, now } = call
-  const input = check(placeFields, call.req.body)
+export async function placeScoreOrder({ db, user, now, input }: PlaceCall<Infer<typeof placeFields>>): Promise<Envelope> {
   const goods = await scoreGoodsOnSale(db, input.goods_id)
   const address = await ownAddress(db, user.id, input.address_id)
   const sku = await scoreSkuFor(db, goods.id, input.goods_spec_id)
@@ -251,3 +248,5 @@ export const scoreOrders: PayableKind = {
     return '兑换成功'
   },
 }
+
+export const scoreOrderKind = defineOrderKind({ type: ORDER_TYPE.points, fields: placeFields, place: placeScoreOrder, payable: scoreOrders })

@@ -29,8 +29,6 @@ function brokenUpload(req: FastifyRequest, e: unknown) {
   return fail('图片上传不完整，请重新上传')
 }
 
-const MIME_BY_EXT: Record<string, string> = { png: 'image/png', jpg: 'image/jpeg', gif: 'image/gif', webp: 'image/webp' }
-
 export default defineModule({
   name: 'common',
   routes(r, ctx) {
@@ -73,21 +71,6 @@ export default defineModule({
       await ctx.storage.put(`uploads/${name}`, bytes, kind.mime)
       await recordUpload(db, { userId: user.id, fileName: name, mime: kind.mime, size: bytes.length, now })
       return ok({ url: `${origin}/uploads/${name}` }, '上传成功')
-    })
-  },
-  raw(app, ctx) {
-    app.get<{ Params: { name: string } }>('/uploads/:name', async (req, reply) => {
-      const m = /^([0-9a-f]{32})\.(png|jpg|gif|webp)$/.exec(req.params.name)
-      const file = m ? await ctx.storage.get(`uploads/${req.params.name}`) : null
-      if (!m || !file) {
-        return reply.code(404).send({ code: 0, msg: '图片不存在', data: null })
-      }
-      if (file.size !== undefined) reply.header('Content-Length', file.size)
-      return reply
-        .header('Content-Type', MIME_BY_EXT[m[2]])
-        .header('X-Content-Type-Options', 'nosniff')
-        .header('Cache-Control', 'public, max-age=31536000, immutable')
-        .send(file.body)
     })
   },
 })

@@ -2,7 +2,8 @@ import { defineModule } from '../lib/framework.ts'
 import { ok } from '../lib/envelope.ts'
 import { t } from '../lib/validate.ts'
 import { couponCentrePage, indexCoupons, orderCoupons, receiveCoupon, userCouponsPage } from '../mall/coupons.ts'
-import { pageField, sizeField } from '../mall/common.ts'
+import { pageField, sizeField } from '../lib/paging.ts'
+import { COUPON_ORDER_TYPES } from '../orders/kinds.ts'
 
 export default defineModule({
   name: 'coupon',
@@ -39,7 +40,7 @@ export default defineModule({
       'coupon/getOrderCanUseCoupon',
       {
         fields: {
-          order_type: t.oneOf('订单类型', ['1', '2'], { missing: '订单类型不正确', invalid: '订单类型不正确' }),
+          order_type: t.oneOf('订单类型', COUPON_ORDER_TYPES, { missing: '订单类型不正确', invalid: '订单类型不正确' }),
           g_ids: t.ids('商品', { invalid: '商品不存在' }).optional(),
           // Categories follow from the goods on the server; the phone's list is not needed.
           c_ids: t.text('分类', { max: 2000 }).optional(),

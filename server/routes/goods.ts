@@ -2,7 +2,7 @@ import { defineModule } from '../lib/framework.ts'
 import { ok } from '../lib/envelope.ts'
 import { t } from '../lib/validate.ts'
 import { ORDER_BY, categoryGoodsPage, goodsDetailOnSale, indexGoods, searchGoods } from '../mall/catalog.ts'
-import { pageField, sizeField } from '../mall/common.ts'
+import { pageField, sizeField } from '../lib/paging.ts'
 
 export default defineModule({
   name: 'goods',

@@ -1,13 +1,8 @@
 import { defineModule } from '../lib/framework.ts'
 import { ok } from '../lib/envelope.ts'
 import { t } from '../lib/validate.ts'
-import { pageField, pageOf, sizeField } from '../mall/common.ts'
-import { registerOrderType, registerPayable } from '../mall/payments.ts'
+import { pageField, pageOf, sizeField } from '../lib/paging.ts'
 import { hotelDetail, hotelOnOffer, hotelPage, roomDetail, searchHotels } from '../hotel/catalog.ts'
-import { hotelBookings, placeHotelOrder } from '../hotel/bookings.ts'
-
-registerOrderType(2, placeHotelOrder)
-registerPayable(hotelBookings)
 
 export default defineModule({
   name: 'hotel',

@@ -3,23 +3,9 @@ import { ok, refuse } from '../lib/envelope.ts'
 import { t } from '../lib/validate.ts'
 import { yuan } from '../lib/money.ts'
 import { preparePayPassword } from '../lib/accounts.ts'
-import { goodsOrders } from '../mall/orders.ts'
 import { NATIVE_SHELL_ORIGINS } from '../lib/security.ts'
 import { CHANNEL_OF_PAY_TYPE, UNSUPPORTED_MSG } from '../pay/service.ts'
-import {
-  SANDBOX_PROVIDERS,
-  completeSandbox,
-  expirePayable,
-  findPayable,
-  payWithBalance,
-  payableOrder,
-  pointsSettlement,
-  registerPayable,
-  sandboxOrderInfo,
-  type PayType,
-} from '../mall/payments.ts'
-
-registerPayable(goodsOrders)
+import { SANDBOX_PROVIDERS, completeSandbox, payWithBalance, payableOrder, sandboxOrderInfo, type PayType } from '../orders/payments.ts'
 
 const sandboxFields = {
   sandbox: t.flag('sandbox').optional(true),
@@ -53,16 +39,16 @@ export default defineModule({
         // and hands it to `checkPayPassword`, which applies the failure counter under a row lock.
         // An order that ran out of time is closed first and committed, so refusing it keeps it closed.
         prepare: async ({ input, user, db, now }) => {
-          await expirePayable(db, input.order_no, now)
+          await ctx.orderKinds.expire(db, input.order_no, now)
           return preparePayPassword(user, input.paypsd)
         },
       },
       async ({ input, user, db, now, origin, prepared, req, after }) => {
-        const order = await payableOrder(db, input.order_no, user.id, now)
-        const settle = pointsSettlement(order)
+        const order = await payableOrder(ctx.orderKinds, db, input.order_no, user.id, now)
+        const settle = ctx.orderKinds.pointsSettlement(order)
         if (settle) return ok(null, await settle(db, order, now))
         const payType = Number(input.pay_type) as PayType
-        if (payType === 0) return payWithBalance(db, user, order, input.paypsd, prepared, now)
+        if (payType === 0) return payWithBalance(ctx.orderKinds, db, user, order, input.paypsd, prepared, now)
         const channel = CHANNEL_OF_PAY_TYPE[payType]
         if (ctx.payments.provider(channel)) {
           // The provider is asked once this transaction is over (a transaction may run twice);
@@ -96,10 +82,10 @@ export default defineModule({
       { fields: { order_no: t.text('订单号', { max: 32, missing: '订单不存在', invalid: '订单不存在' }) }, tx: false },
       async ({ input, user, now }) => {
         // Reading an order may close it by time, which takes a transaction of its own.
-        const order = await ctx.db.tx((q) => findPayable(q, input.order_no, now))
+        const order = await ctx.db.tx((q) => ctx.orderKinds.find(q, input.order_no, now))
         if (!order || order.userId !== user.id) refuse('订单不存在')
         if (order.state === 'unpaid') await ctx.payments.reconcileOrder(order.orderNo)
-        const latest = await ctx.db.tx((q) => findPayable(q, order.orderNo, ctx.now()))
+        const latest = await ctx.db.tx((q) => ctx.orderKinds.find(q, order.orderNo, ctx.now()))
         return ok({ paid: latest?.state === 'paid' })
       },
     )
@@ -108,8 +94,8 @@ export default defineModule({
     if (!ctx.dev && ctx.payments.sandbox) {
       r.post(
         'pay/complete',
-        { auth: false, fields: sandboxFields, prepare: async ({ input, db, now }) => expirePayable(db, input.order_no, now) },
-        async ({ input, db, now }) => completeSandbox(db, input, ctx.paySecret, now),
+        { auth: false, fields: sandboxFields, prepare: async ({ input, db, now }) => ctx.orderKinds.expire(db, input.order_no, now) },
+        async ({ input, db, now }) => completeSandbox(ctx.orderKinds, db, input, ctx.paySecret, now),
       )
     }
   },
@@ -124,8 +110,8 @@ export default defineModule({
     // The sandbox provider's notification: the phone's payment sheet posts back what `pay/pay` handed it.
     r.post(
       'pay/complete',
-      { fields: sandboxFields, prepare: async ({ input, db, now }) => expirePayable(db, input.order_no, now) },
-      async ({ input, db, now }) => completeSandbox(db, input, ctx.paySecret, now),
+      { fields: sandboxFields, prepare: async ({ input, db, now }) => ctx.orderKinds.expire(db, input.order_no, now) },
+      async ({ input, db, now }) => completeSandbox(ctx.orderKinds, db, input, ctx.paySecret, now),
     )
   },
 })

@@ -1,22 +1,19 @@
 import { defineModule } from '../lib/framework.ts'
 import { ok, refuse } from '../lib/envelope.ts'
-import { t } from '../lib/validate.ts'
-import { orderCounts, placeGoodsOrder, shipGoodsOrder } from '../mall/orders.ts'
-import { placeHandler, registerOrderType } from '../mall/payments.ts'
-
-registerOrderType(1, placeGoodsOrder)
+import { check, t } from '../lib/validate.ts'
+import { orderCounts, shipGoodsOrder } from '../mall/orders.ts'
 
 export default defineModule({
   name: 'pay_order',
-  routes(r) {
-    // One operation creates every kind of order; each kind reads its own fields.
+  routes(r, ctx) {
+    // One operation creates every kind of order; the kind named checks its own fields, then places it.
     r.post(
       'pay_order/placeOrder',
       { fields: { order_type: t.int('订单类型', { min: 1, max: 99, missing: '订单类型不正确', invalid: '订单类型不正确' }) } },
-      async (call) => {
-        const handler = placeHandler(call.input.order_type)
-        if (!handler) refuse('订单类型不正确')
-        return handler(call)
+      async ({ input, user, db, now, req }) => {
+        const kind = ctx.orderKinds.placement(input.order_type)
+        if (!kind) refuse('订单类型不正确')
+        return kind.place({ db, user, now, input: check(kind.fields, req.body) })
       },
     )
   },

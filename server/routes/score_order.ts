@@ -1,22 +1,8 @@
 import { defineModule } from '../lib/framework.ts'
 import { ok } from '../lib/envelope.ts'
 import { t } from '../lib/validate.ts'
-import { pageField, pageOf, sizeField } from '../mall/common.ts'
-import { registerOrderType, registerPayable } from '../mall/payments.ts'
-import {
-  SCORE_ALL,
-  confirmScoreOrder,
-  listScoreOrders,
-  ownScoreOrder,
-  placeScoreOrder,
-  scoreOrderDetail,
-  scoreOrderSummary,
-  scoreOrders,
-  shipScoreOrder,
-} from '../points/orders.ts'
-
-registerOrderType(3, placeScoreOrder)
-registerPayable(scoreOrders)
+import { pageField, pageOf, sizeField } from '../lib/paging.ts'
+import { SCORE_ALL, confirmScoreOrder, listScoreOrders, ownScoreOrder, scoreOrderDetail, scoreOrderSummary, shipScoreOrder } from '../points/orders.ts'
 
 const orderId = () => t.int('订单', { min: 1, missing: '订单不存在', invalid: '订单不存在' })
 

@@ -1,7 +1,7 @@
 import { defineModule } from '../lib/framework.ts'
 import { ok } from '../lib/envelope.ts'
 import { t } from '../lib/validate.ts'
-import { pageField, sizeField } from '../mall/common.ts'
+import { pageField, sizeField } from '../lib/paging.ts'
 import { scoreGoodsDetail, scoreGoodsOnSale, scoreGoodsPage } from '../points/catalog.ts'
 
 export default defineModule({

@@ -2,7 +2,7 @@ import { defineModule } from '../lib/framework.ts'
 import { ok } from '../lib/envelope.ts'
 import { t } from '../lib/validate.ts'
 import { cancelGoodsOrder, confirmGoodsOrder, orderDetail, ordersByStatus, ownOrder } from '../mall/orders.ts'
-import { pageField, sizeField } from '../mall/common.ts'
+import { pageField, sizeField } from '../lib/paging.ts'
 
 const orderId = () => t.int('订单', { min: 1, missing: '订单不存在', invalid: '订单不存在' })
 

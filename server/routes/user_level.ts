@@ -1,10 +1,6 @@
 import { defineModule } from '../lib/framework.ts'
 import { ok } from '../lib/envelope.ts'
-import { registerOrderType, registerPayable } from '../mall/payments.ts'
-import { MEMBER_ORDER_TYPE, levelList, levelNameOf, memberOrders, placeMemberOrder } from '../member/levels.ts'
-
-registerOrderType(MEMBER_ORDER_TYPE, placeMemberOrder)
-registerPayable(memberOrders)
+import { levelList, levelNameOf } from '../member/levels.ts'
 
 export default defineModule({
   name: 'user_level',

@@ -1,7 +1,7 @@
 import { defineModule } from '../lib/framework.ts'
 import { ok } from '../lib/envelope.ts'
 import { absUrl } from '../lib/urls.ts'
-import { pageField, sizeField } from '../mall/common.ts'
+import { pageField, sizeField } from '../lib/paging.ts'
 import { openingRecords } from '../member/levels.ts'
 import { myTeam } from '../member/team.ts'
 import { INVITE_CODE, posterPath, registerAddress, renderPoster } from '../member/poster.ts'

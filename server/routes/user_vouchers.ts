@@ -1,7 +1,7 @@
 import { defineModule } from '../lib/framework.ts'
 import { ok } from '../lib/envelope.ts'
 import { t } from '../lib/validate.ts'
-import { pageField, pageOf, sizeField } from '../mall/common.ts'
+import { pageField, pageOf, sizeField } from '../lib/paging.ts'
 import { userVouchers, voucherRecord, writeOffVoucher } from '../hotel/vouchers.ts'
 
 export default defineModule({

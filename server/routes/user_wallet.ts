@@ -3,7 +3,7 @@ import { ok } from '../lib/envelope.ts'
 import { t } from '../lib/validate.ts'
 import { ownUpload } from '../lib/uploads.ts'
 import { absUrl, relUrl } from '../lib/urls.ts'
-import { pageField, pageOf, sizeField } from '../mall/common.ts'
+import { pageField, pageOf, sizeField } from '../lib/paging.ts'
 import { moneyLogPage, scoreLogPage } from '../wallet/logs.ts'
 import {
   applyWithdrawal,

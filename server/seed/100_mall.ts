@@ -3,6 +3,7 @@ import type { Sql } from '../lib/db.ts'
 import { DEMO_MOBILE } from '../lib/demo.ts'
 import { DAY } from '../lib/time.ts'
 import { shortCaption } from '../lib/pictures.ts'
+import { ORDER_TYPE } from '../orders/kinds.ts'
 import { BANNERS, CATEGORIES, COUPONS, DEFAULT_NOTICE, GOODS } from './mall/catalogue.ts'
 
 const cents = (yuan: number) => Math.round(yuan * 100)
@@ -188,7 +189,7 @@ export default defineSeed(async ({ db, now, pictureUrl }) => {
         pictureUrl('coupon', c.key, c.name),
         cents(c.money),
         cents(c.min),
-        c.orderType ?? 1,
+        c.orderType ?? ORDER_TYPE.goods,
         c.scope?.kind ?? 'all',
         JSON.stringify(scopeIds),
         c.validDays ?? null,

@@ -1,7 +1,8 @@
 import { defineSeed } from '../lib/framework.ts'
 import { DEMO_MOBILE } from '../lib/demo.ts'
 import { DAY, HOUR } from '../lib/time.ts'
-import { chinaToday, dayText } from '../hotel/bookings.ts'
+import { chinaToday, dayText } from '../lib/time.ts'
+import { ORDER_TYPE } from '../orders/kinds.ts'
 import { HOTELS, ROOM_KINDS, type RoomKind, type SeedHotel } from './hotel/hotels.ts'
 
 const cents = (yuan: number) => Math.round(yuan * 100)
@@ -88,7 +89,9 @@ export default defineSeed(async ({ db, now, pictureUrl }) => {
   if (demo === undefined) return
 
   // The demo user holds the hotel coupon, so the booking form has one to offer.
-  const hotelCoupon = await db.one<{ id: number; valid_days: number | null }>('SELECT id, valid_days FROM coupons WHERE order_type = 2 ORDER BY id LIMIT 1')
+  const hotelCoupon = await db.one<{ id: number; valid_days: number | null }>('SELECT id, valid_days FROM coupons WHERE order_type = $1 ORDER BY id LIMIT 1', [
+    ORDER_TYPE.hotel,
+  ])
   if (hotelCoupon && !(await db.one('SELECT 1 AS held FROM user_coupons WHERE user_id = $1 AND coupon_id = $2', [demo, hotelCoupon.id]))) {
     const at = now - 1 * DAY
     await db.run('UPDATE coupons SET received = received + 1 WHERE id = $1', [hotelCoupon.id])

@@ -1,8 +1,9 @@
 import { randomInt } from 'node:crypto'
 import { defineSeed } from '../lib/framework.ts'
 import { DEMO_MOBILE } from '../lib/demo.ts'
-import { DAY, HOUR, MINUTE } from '../lib/time.ts'
-import { chinaToday, dayText } from '../hotel/bookings.ts'
+import { DAY, HOUR, MINUTE, chinaStamp } from '../lib/time.ts'
+import { chinaToday, dayText } from '../lib/time.ts'
+import { ORDER_TYPE } from '../orders/kinds.ts'
 
 interface SeedRoom {
   id: number
@@ -15,8 +16,7 @@ interface SeedRoom {
 
 /** "H" + the China time of ordering + six digits, the shape every booking number has. */
 function orderNo(at: number, serial: number): string {
-  const stamp = new Date(at + 8 * HOUR).toISOString().replace(/\D/g, '').slice(0, 14)
-  return `H${stamp}${String(700000 + serial)}`
+  return `H${chinaStamp(at)}${String(700000 + serial)}`
 }
 
 /**
@@ -37,8 +37,8 @@ export default defineSeed(async ({ db, now, pictureUrl }) => {
 
   const coupon = await db.one<{ id: number }>(
     `INSERT INTO coupons (name, description, image, money_cents, min_amount_cents, order_type, scope, scope_ids, valid_days, is_index, enabled, sort, created_at)
-     VALUES ($1, $2, $3, $4, $5, 2, 'all', '[]', 30, 0, 1, 90, $6) RETURNING id`,
-    ['酒店住宿满500减80', '预订酒店满500元可用', pictureUrl('coupon', 'hotel80', '酒店住宿满500减80'), 8000, 50000, now - 60 * DAY],
+     VALUES ($1, $2, $3, $4, $5, $7, 'all', '[]', 30, 0, 1, 90, $6) RETURNING id`,
+    ['酒店住宿满500减80', '预订酒店满500元可用', pictureUrl('coupon', 'hotel80', '酒店住宿满500减80'), 8000, 50000, now - 60 * DAY, ORDER_TYPE.hotel],
   )
   const couponId = coupon!.id
 

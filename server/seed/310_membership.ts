@@ -1,7 +1,7 @@
 import { defineSeed } from '../lib/framework.ts'
 import { DEMO_MOBILE } from '../lib/demo.ts'
 import { DAY, HOUR, MINUTE } from '../lib/time.ts'
-import { newOrderNo } from '../mall/orders.ts'
+import { newOrderNo } from '../orders/numbers.ts'
 import { grantVoucher, VOUCHER_BREAKFAST, VOUCHER_UPGRADE } from '../hotel/vouchers.ts'
 import { MEMBER_ORDER_PREFIX } from '../member/levels.ts'
 

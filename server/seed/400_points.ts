@@ -1,7 +1,7 @@
 import { defineSeed } from '../lib/framework.ts'
 import { DEMO_MOBILE } from '../lib/demo.ts'
 import { DAY, HOUR } from '../lib/time.ts'
-import { newOrderNo } from '../mall/orders.ts'
+import { newOrderNo } from '../orders/numbers.ts'
 import { shortCaption } from '../lib/pictures.ts'
 import { SCORE_GOODS, type SeedScoreGoods } from './points/catalogue.ts'
 

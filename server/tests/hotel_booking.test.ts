@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from '../testing.ts'
-import { chinaToday, dayText } from '../hotel/bookings.ts'
+import { chinaToday, dayText } from '../lib/time.ts'
 
 let s: TestServer
 let demo: string

@@ -2,7 +2,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from '../testing.ts'
 import { DAY } from '../lib/time.ts'
-import { chinaToday, dayText, roomsTaken, type BookingRow } from '../hotel/bookings.ts'
+import { roomsTaken, type BookingRow } from '../hotel/bookings.ts'
+import { chinaToday, dayText } from '../lib/time.ts'
 import { newUserToken } from './mall_fixtures.ts'
 
 let s: TestServer

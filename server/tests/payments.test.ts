@@ -4,7 +4,7 @@ import { startTestServer, type TestServer } from '../testing.ts'
 import { startFakeWechat, type FakeWechat } from '../pay/fake/wechat.ts'
 import { startFakeAlipay, type FakeAlipay } from '../pay/fake/alipay.ts'
 import { orderKit } from './order_fixtures.ts'
-import { chinaToday, dayText } from '../hotel/bookings.ts'
+import { chinaToday, dayText } from '../lib/time.ts'
 
 /** The native shell's pages post from here: its payments go to the providers' app SDKs. */
 const SHELL = { Origin: 'capacitor://localhost' }

@@ -1,7 +1,7 @@
 import type { Sql } from '../lib/db.ts'
 import { refuse } from '../lib/envelope.ts'
 import { percentOf, yuan } from '../lib/money.ts'
-import { DAY, fmtTime } from '../lib/time.ts'
+import { fmtTime, startOfChinaDay } from '../lib/time.ts'
 import { absUrl } from '../lib/urls.ts'
 import { moveMoney } from '../lib/wallet.ts'
 
@@ -72,12 +72,6 @@ export function parseAmount(text: string): number {
   return cents
 }
 
-/** The start of the China-time calendar day that `now` falls in. */
-function dayStart(now: number): number {
-  const offset = 8 * 3600_000
-  return Math.floor((now + offset) / DAY) * DAY - offset
-}
-
 export async function paymentCode(db: Sql, userId: number, accountType: AccountType): Promise<string | null> {
   const row = await db.one<{ image: string }>('SELECT image FROM payment_codes WHERE user_id = $1 AND account_type = $2', [userId, accountType])
   return row?.image ?? null
@@ -99,7 +93,10 @@ export async function applyWithdrawal(
   // the other, so the balance read here and the day's count below are still true when they are acted on.
   const available = (await db.one<{ money_cents: number }>('SELECT money_cents FROM users WHERE id = $1 FOR UPDATE', [a.userId]))!.money_cents
   if (a.cents > available) refuse('可用余额不足')
-  const today = (await db.one<{ n: number }>('SELECT COUNT(*) AS n FROM withdrawals WHERE user_id = $1 AND created_at >= $2', [a.userId, dayStart(a.now)]))!.n
+  const today = (await db.one<{ n: number }>('SELECT COUNT(*) AS n FROM withdrawals WHERE user_id = $1 AND created_at >= $2', [
+    a.userId,
+    startOfChinaDay(a.now),
+  ]))!.n
   if (today >= rules.daily_limit) refuse(`每日最多提现${rules.daily_limit}次`)
 
   const method = METHOD_NAME[a.accountType]

@@ -4,6 +4,8 @@
  * "256GB+800" costs 800 yuan more than the goods' base price.
  */
 
+import { ORDER_TYPE } from '../../orders/kinds.ts'
+
 export interface SeedCategory {
   key: string
   name: string
@@ -36,7 +38,7 @@ export interface SeedCoupon {
   endsInDays?: number
   total?: number
   index?: boolean
-  orderType?: 1 | 2
+  orderType?: typeof ORDER_TYPE.goods | typeof ORDER_TYPE.hotel
 }
 
 export const CATEGORIES: SeedCategory[] = [
@@ -657,5 +659,5 @@ export const COUPONS: SeedCoupon[] = [
   },
   { key: 'm299', name: '满299减50', description: '全场商品可用', money: 50, min: 299, endsInDays: 90 },
   { key: 'pets12', name: '萌宠好物券', description: '仅限宠物用品分类商品', money: 12, min: 79, scope: { kind: 'category', keys: ['pets'] }, validDays: 30 },
-  { key: 'hotel50', name: '酒店立减券', description: '预订酒店可用', money: 50, min: 300, validDays: 30, orderType: 2 },
+  { key: 'hotel50', name: '酒店立减券', description: '预订酒店可用', money: 50, min: 300, validDays: 30, orderType: ORDER_TYPE.hotel },
 ]

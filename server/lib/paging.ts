@@ -1,4 +1,4 @@
-import { t } from '../lib/validate.ts'
+import { t } from './validate.ts'
 
 /** The page counter of every paged list: from 1. */
 export const pageField = () => t.int('页码', { min: 1, max: 100_000, invalid: '页码不正确' }).optional(1)
@@ -17,27 +17,4 @@ export interface Page<T> {
 /** A page of rows in the paged-list shape; a page past the end has an empty `data`. */
 export function pageOf<T>(rows: T[], total: number, page: number, size: number): Page<T> {
   return { total, per_page: size, current_page: page, last_page: Math.max(1, Math.ceil(total / size)), data: rows }
-}
-
-/** Escapes a text for a LIKE pattern used with `ESCAPE '\'`. */
-export function likeEscape(s: string): string {
-  return s.replace(/[\\%_]/g, (c) => `\\${c}`)
-}
-
-export function parseIds(text: string): number[] {
-  try {
-    const v: unknown = JSON.parse(text)
-    return Array.isArray(v) ? v.filter((x): x is number => Number.isSafeInteger(x)) : []
-  } catch {
-    return []
-  }
-}
-
-export function parseTexts(text: string): string[] {
-  try {
-    const v: unknown = JSON.parse(text)
-    return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : []
-  } catch {
-    return []
-  }
 }

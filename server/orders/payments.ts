@@ -1,17 +1,18 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
-import type { DB, Sql } from '../lib/db.ts'
-import type { Call } from '../lib/framework.ts'
+import type { Sql } from '../lib/db.ts'
 import { fail, ok, refuse, type Envelope } from '../lib/envelope.ts'
 import { checkPayPassword, type SecretCheck } from '../lib/accounts.ts'
 import { moveMoney } from '../lib/wallet.ts'
 import { yuan } from '../lib/money.ts'
 import type { UserRow } from '../lib/accounts.ts'
 import { MINUTE } from '../lib/time.ts'
+import type { OrderKinds } from '../orders/kinds.ts'
 
 /**
  * Every kind of order that the payment screen pays (goods orders, and the hotel
- * bookings and memberships built on top) plugs in here, so `pay/pay` and the
- * sandbox completion stay one code path with one set of rules.
+ * bookings and memberships built on top) answers through this, so `pay/pay` and the
+ * sandbox completion stay one code path with one set of rules. The kinds are
+ * gathered by `createServer` (`OrderKinds`, server/orders/kinds.ts).
  */
 export interface PayableOrder {
   kind: string
@@ -57,58 +58,6 @@ export interface PayableKind {
 
 /** 0 balance, 1 Alipay, 2 WeChat Pay. */
 export type PayType = 0 | 1 | 2
-
-const kinds: PayableKind[] = []
-
-export function registerPayable(kind: PayableKind): void {
-  if (kinds.some((k) => k.kind === kind.kind)) return
-  kinds.push(kind)
-}
-
-export async function findPayable(db: Sql, orderNo: string, now: number): Promise<PayableOrder | null> {
-  for (const k of kinds) {
-    const o = await k.find(db, orderNo, now)
-    if (o) return o
-  }
-  return null
-}
-
-/**
- * Closes the order if it ran out of time, committed before the payment's transaction opens: the
- * payment then refuses it, and a refusal rolls back its own transaction, which would otherwise
- * take the close (and the stock it gave back) with it.
- */
-export async function expirePayable(db: DB, orderNo: string, now: number): Promise<void> {
-  const sweeping = kinds.filter((k) => k.expire)
-  if (sweeping.length === 0) return
-  await db.tx(async (q) => {
-    for (const k of sweeping) await k.expire!(q, orderNo, now)
-  })
-}
-
-export async function markPaid(db: Sql, order: PayableOrder, payType: PayType, now: number): Promise<void> {
-  const k = kinds.find((x) => x.kind === order.kind)
-  if (!k) throw new Error(`no payable kind ${order.kind}`)
-  await k.markPaid(db, order, payType, now)
-}
-
-/** The points settlement of the order's kind, when it is priced in points. */
-export function pointsSettlement(order: PayableOrder): PayableKind['settleInPoints'] {
-  return kinds.find((x) => x.kind === order.kind)?.settleInPoints
-}
-
-/** Order placement per `order_type`: 1 goods orders here; hotel, points and memberships register theirs. */
-export type PlaceOrderHandler = (call: Call<unknown, UserRow>) => Promise<Envelope>
-
-const placeHandlers = new Map<number, PlaceOrderHandler>()
-
-export function registerOrderType(orderType: number, handler: PlaceOrderHandler): void {
-  placeHandlers.set(orderType, handler)
-}
-
-export function placeHandler(orderType: number): PlaceOrderHandler | undefined {
-  return placeHandlers.get(orderType)
-}
 
 // ---- Sandbox provider --------------------------------------------------------------------------
 
@@ -164,11 +113,11 @@ export function sandboxOrderInfo(
 // ---- Paying -------------------------------------------------------------------------------------
 
 /** The order a payment is for; another user's order answers like an unknown one. */
-export async function payableOrder(db: Sql, orderNo: string, userId: number | null, now: number): Promise<PayableOrder> {
+export async function payableOrder(kinds: OrderKinds, db: Sql, orderNo: string, userId: number | null, now: number): Promise<PayableOrder> {
   // The payer's row first, as every rule takes its locks (user, then order, then stock): an
   // order that ran out of time is closed by `find` only after it.
   if (userId !== null) await db.one('SELECT id FROM users WHERE id = $1 FOR UPDATE', [userId])
-  const o = await findPayable(db, orderNo, now)
+  const o = await kinds.find(db, orderNo, now)
   if (!o || (userId !== null && o.userId !== userId)) refuse('订单不存在')
   if (o.state === 'paid') refuse('订单已支付，请勿重复支付')
   if (o.state === 'closed') refuse(o.closedMsg ?? '订单已关闭')
@@ -182,6 +131,7 @@ export async function payableOrder(db: Sql, orderNo: string, userId: number | nu
  * a short balance nor a second payment of the order can slip through beside this one.
  */
 export async function payWithBalance(
+  kinds: OrderKinds,
   db: Sql,
   user: UserRow,
   order: PayableOrder,
@@ -199,12 +149,13 @@ export async function payWithBalance(
   const balance = await db.one<{ money_cents: number }>('SELECT money_cents FROM users WHERE id = $1', [user.id])
   if (!balance || balance.money_cents < order.amountCents) return fail('余额不足')
   await moveMoney(db, { userId: user.id, cents: -order.amountCents, memo: order.memo, now })
-  await markPaid(db, order, 0, now)
+  await kinds.markPaid(db, order, 0, now)
   return ok(null, '支付成功')
 }
 
 /** The sandbox provider's notification: signature, age, amount and state are checked before the order is paid. */
 export async function completeSandbox(
+  kinds: OrderKinds,
   db: Sql,
   info: Record<(typeof SIGNED_FIELDS)[number], string | number | boolean> & { sign: string },
   secret: string,
@@ -213,8 +164,8 @@ export async function completeSandbox(
   const expected = sandboxSign(Object.fromEntries(SIGNED_FIELDS.map((k) => [k, info[k]])) as Parameters<typeof sandboxSign>[0], secret)
   if (!info.sandbox || !signaturesEqual(expected, info.sign.toLowerCase())) refuse('支付签名校验失败')
   if (now - Number(info.timestamp) * 1000 > SANDBOX_TTL_MS) refuse('支付信息已过期，请重新发起支付')
-  const order = await payableOrder(db, String(info.order_no), null, now)
+  const order = await payableOrder(kinds, db, String(info.order_no), null, now)
   if (info.amount !== yuan(order.amountCents)) refuse('支付金额与订单金额不符')
-  await markPaid(db, order, info.provider === 'wxpay' ? 2 : 1, now)
+  await kinds.markPaid(db, order, info.provider === 'wxpay' ? 2 : 1, now)
   return ok(null, '支付成功')
 }
