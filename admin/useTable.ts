@@ -51,3 +51,8 @@ export function useTable<T, F extends object>(fetchPage: (q: F & { page: number;
   }
   return { rows, total, page, pageSize, loading, filter, load, search, reset, goTo, resize, replace }
 }
+
+/** The status a dashboard link opens a queue at (`?status=20`), else every status. */
+export function queryStatus(query: Record<string, unknown>): number | undefined {
+  return query.status === undefined ? undefined : Number(query.status)
+}
